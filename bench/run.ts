@@ -1,0 +1,40 @@
+import { appLoad } from './app-load'
+import type { Bench, BenchRow } from './types'
+
+// npm run bench: every benchmark, one table. BENCH=name runs only the named ones (comma-separated).
+const benches: Record<string, Bench> = {
+  'app-load': appLoad,
+}
+
+function fmt(v: number, unit: string): string {
+  if (unit === 'B') return `${v.toLocaleString('en-US')} B`
+  if (unit === 'ms') return `${v.toFixed(1)} ms`
+  return `${Number.isInteger(v) ? v : v.toFixed(2)} ${unit}`
+}
+
+async function main(): Promise<void> {
+  const only = process.env.BENCH?.split(',').map((s) => s.trim())
+  const rows: Array<BenchRow & { bench: string }> = []
+  for (const [name, bench] of Object.entries(benches)) {
+    if (only && !only.includes(name)) continue
+    for (const r of await bench()) rows.push({ ...r, bench: name })
+  }
+  const table = rows.map((r) => ({
+    bench: r.bench,
+    measure: r.name,
+    value: fmt(r.value, r.unit),
+    baseline: r.baseline === undefined ? '' : `${fmt(r.baseline, r.unit)} (${r.baselineName ?? ''})`,
+    ratio: r.baseline ? `${(r.value / r.baseline).toFixed(2)}×` : '',
+  }))
+  const cols = ['bench', 'measure', 'value', 'baseline', 'ratio'] as const
+  const width = Object.fromEntries(cols.map((c) => [c, Math.max(c.length, ...table.map((t) => t[c].length))]))
+  const line = (t: Record<string, string>) => cols.map((c) => t[c].padEnd(width[c])).join(' | ')
+  console.log(line(Object.fromEntries(cols.map((c) => [c, c]))))
+  console.log(cols.map((c) => '-'.repeat(width[c])).join('-|-'))
+  for (const t of table) console.log(line(t))
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})

@@ -1,0 +1,13 @@
+import type { DevServer, Router } from '../server'
+import { registerTestControls } from './test-controls'
+import { registerMapService } from './map'
+import { registerOutsidePages } from './outside'
+import { registerConfig } from './config'
+
+// Each module adds the endpoints of one area of the app.
+export function registerAll(router: Router, server: DevServer): void {
+  registerTestControls(router, server)
+  registerMapService(router, server)
+  registerOutsidePages(router, server)
+  registerConfig(router, server)
+}

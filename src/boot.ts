@@ -1,0 +1,117 @@
+import { platform, type Platform } from '@/platform'
+import { on } from '@/platform/bus'
+import { MINI_PROGRAM_LAUNCHER } from '@/config'
+
+// App-wide replacements of platform services and the first steps of the main entry.
+
+/** Keys that hold for the whole device and never get a user prefix. */
+export const globalStorageKeys = ['quillow-login-type', 'hasClearOldToken', 'accessToken', 'refreshToken', 'nearMatchStatus', 'matchNewSign'] as const
+
+const RULE_INSTALLED = Symbol('storage-rule')
+
+/** The stored key for a name: the signed-in user's id written in front, except for the device-wide keys. */
+export function scopedKey(key: string, userId: unknown): string {
+  if ((globalStorageKeys as readonly string[]).includes(key)) return key
+  const id = userId === undefined || userId === null ? '' : String(userId)
+  return id ? `${id}${key}` : key
+}
+
+/** Every read, write and remove of key-value storage goes through the per-user key rule from now on. */
+export function installStorageRule(p: Platform, currentUserId: () => unknown): void {
+  const raw = p.storage as Platform['storage'] & { [RULE_INSTALLED]?: true }
+  if (raw[RULE_INSTALLED]) return
+  p.storage = {
+    ...raw,
+    get: (key) => raw.get(scopedKey(key, currentUserId())),
+    set: (key, value) => raw.set(scopedKey(key, currentUserId()), value),
+    remove: (key) => raw.remove(scopedKey(key, currentUserId())),
+    keys: () => raw.keys(),
+    clear: () => raw.clear(),
+    [RULE_INSTALLED]: true,
+  } as Platform['storage']
+}
+
+const TOAST_INSTALLED = Symbol('toast-rule')
+
+/** A toast without a title shows nothing; every other toast passes unchanged. */
+export function installToastRule(p: Platform): void {
+  const ui = p.ui as Platform['ui'] & { [TOAST_INSTALLED]?: true }
+  if (ui[TOAST_INSTALLED]) return
+  const showToast = ui.showToast.bind(ui)
+  p.ui = {
+    ...ui,
+    showToast: (opts) => {
+      if (!opts || opts.title === undefined || opts.title === null || opts.title === '') return
+      showToast(opts)
+    },
+    [TOAST_INSTALLED]: true,
+  } as Platform['ui']
+}
+
+/** Opens a mini-program through its web launcher, which hands over to the mini-program itself. */
+export function openMiniProgram(opts: { appId: string; path?: string; success?: () => void; fail?: () => void }): void {
+  const path = opts.path || 'pages/index/index'
+  const close = platform.webview.open(`${MINI_PROGRAM_LAUNCHER}${opts.appId}?s=${encodeURIComponent(path)}`)
+  setTimeout(close, 1000)
+}
+
+/** Tokens stored before the purge flag existed are dropped once per device. */
+export function purgeOldTokens(): void {
+  if (platform.storage.get('hasClearOldToken') === true) return
+  platform.storage.remove('accessToken')
+  platform.storage.remove('refreshToken')
+  platform.storage.set('hasClearOldToken', true)
+}
+
+export function isHttpsUrl(url: unknown): url is string {
+  if (typeof url !== 'string') return false
+  try {
+    return new URL(url).protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+export interface DownloadMoreAppConfig {
+  title?: string
+  content?: string
+  confirmText?: string
+  androidUrl?: string
+}
+
+/** An invitation to install another build: confirm, download, install, restart. */
+export async function downloadMoreApp(config: DownloadMoreAppConfig | undefined): Promise<void> {
+  const url = config?.androidUrl
+  // a package is only ever taken from an https address
+  if (!url || !isHttpsUrl(url)) return
+  const answer = await platform.ui.showModal({
+    title: config?.title ?? '',
+    content: config?.content ?? '',
+    confirmText: config?.confirmText || '确定',
+    showCancel: true,
+  })
+  if (!answer.confirm) return
+  platform.ui.showToast({ title: '开始下载...', icon: 'none' })
+  let res: { status: number; tempFilePath: string; errMsg?: string }
+  try {
+    res = await platform.http.download({ url }).result
+  } catch {
+    return
+  }
+  if (res.status === 200) {
+    try {
+      await platform.device.installPackage(res.tempFilePath, { force: false })
+    } catch {
+      return
+    }
+    platform.device.restart()
+  } else {
+    platform.ui.showToast({ title: res.errMsg || `下载失败(${res.status})`, icon: 'none', duration: 2000 })
+  }
+}
+
+export function listenDownloadMoreApp(config: () => DownloadMoreAppConfig | undefined): void {
+  on('downloadMoreApp', () => {
+    downloadMoreApp(config()).catch((err) => console.error('[boot] downloadMoreApp failed', err))
+  })
+}

@@ -1,0 +1,34 @@
+// Build settings: fixed per build, taken from the build's environment (VITE_*), with these defaults.
+// The defaults point at the local stand-in server.
+const env = import.meta.env as Record<string, string | undefined>
+
+function setting(name: string, fallback: string): string {
+  const v = env[`VITE_${name}`]
+  return v === undefined || v === '' ? fallback : v
+}
+
+const DEV_SERVER = setting('DEV_SERVER', 'http://127.0.0.1:8787')
+
+export const API_PATH = setting('API_PATH', `${DEV_SERVER}/api`)
+export const WSS_PATH = setting('WSS_PATH', `${DEV_SERVER.replace(/^http/, 'ws')}/ws`)
+export const APP_ID = setting('APP_ID', 'quillowapp')
+export const SECRET = setting('SECRET', 'q7x2m9k4p1w8z3n6b5v0c2l7j4h9g1d8')
+export const TX_MAP_KEY = setting('TX_MAP_KEY', 'QLW2K-7XH3M-PQ4RT-9ZB6N-C1DFE-5GJ8A')
+/** Host of the map web service (reverse geocoding and IP location). */
+export const MAP_HOST = setting('MAP_HOST', `${DEV_SERVER}/map`)
+export const CHANNEL = setting('CHANNEL', 'yyb')
+export const APP_NAME = setting('APP_NAME', 'Quillow')
+/** Web address of the mini-program launcher; takes the app id, then "?s=" and the URI-encoded path. */
+export const MINI_PROGRAM_LAUNCHER = setting('MINI_PROGRAM_LAUNCHER', `${DEV_SERVER}/outside/mini-program/`)
+export const USER_AGREEMENT_URL = setting('USER_AGREEMENT_URL', `${DEV_SERVER}/outside/agreement.html`)
+export const PRIVACY_POLICY_URL = setting('PRIVACY_POLICY_URL', `${DEV_SERVER}/outside/privacy.html`)
+export const FEEDBACK_URL = setting('FEEDBACK_URL', `${DEV_SERVER}/outside/feedback.html`)
+/** Where the install package of another build is downloaded from (https only). */
+export const DOWNLOAD_MORE_APP_URL = setting('DOWNLOAD_MORE_APP_URL', '')
+/** Base address of the app's pictures and sounds. */
+export const ASSET_BASE = setting('ASSET_BASE', '/static')
+export const SERVICE_QQ = setting('SERVICE_QQ', '800012345')
+export const ARTICLE_APP_ID = setting('ARTICLE_APP_ID', 'quillow-articles')
+
+/** Development and test builds may open another first page through the address (a deep link after "#"). */
+export const ALLOW_START_PAGE = import.meta.env.DEV || env.VITE_ALLOW_START_PAGE === '1'

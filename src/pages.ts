@@ -1,0 +1,62 @@
+import type { RouteDef } from '@/platform/host'
+
+// App configuration and route table. A route without `page` is not built yet and opens like an unknown path.
+
+export const appConfig = {
+  appName: 'Quillow',
+  entryPagePath: '/pages/index/index',
+  window: {
+    navigationBarTitleText: 'Ostrelle',
+    navigationBarTextStyle: 'black',
+    navigationBarBackgroundColor: '#F8F8F8',
+    backgroundColor: '#F8F8F8',
+  },
+  networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
+  manifest: {
+    name: 'Quillow',
+    versionName: '1.0.13',
+    versionCode: 114,
+    description: '附近约会处对象聊天的交友平台',
+    capabilities: ['OAuth', 'Push', 'Payment', 'Share', 'Maps'],
+    statusBar: { immersed: true, style: 'dark' },
+    splashAd: { fullScreen: true },
+  },
+} as const
+
+const DEFAULT_TITLE = appConfig.window.navigationBarTitleText
+
+export const routes: RouteDef[] = [
+  { path: '/pages/index/index', title: 'Quillow', customBar: true, isQuit: true },
+  { path: '/pages/shell/index', title: '消息', customBar: true },
+  { path: '/pages/write/index', title: '扔个漂流瓶' },
+  { path: '/pages/more-play/index', title: '更多好玩' },
+  { path: '/pages/chat-room/index', title: '聊天' },
+  { path: '/pages/login/index', title: '用户登录', customBar: true },
+  { path: '/pages/member/index', title: '会员中心' },
+  { path: '/packageA/location/index', title: '选择地址' },
+  { path: '/packageA/wallet/index', title: '贝壳' },
+  { path: '/packageA/chat-room/index', title: '海滩聊天' },
+  { path: '/packageA/invite/index', title: '' },
+  { path: '/packageA/edit-info/index', title: '创建卡片' },
+  { path: '/packageA/card-area/index', title: '海滩聊天', customBar: true },
+  { path: '/packageA/user-info/index', title: '海滩聊天', customBar: true },
+  { path: '/packageA/add-user-qq/index', title: '海滩聊天', customBar: true },
+  { path: '/packageA/web-view/index', title: '' },
+  { path: '/packageA/cache-admin/index', title: '缓存管理' },
+  { path: '/packageA/add-user-data/index', title: DEFAULT_TITLE, customBar: true },
+  { path: '/packageA/bind-phone/index', title: DEFAULT_TITLE, customBar: true },
+  { path: '/packageA/more/index', title: '更多设置' },
+  { path: '/packageA/cp-list/index', title: '超级喜欢' },
+  { path: '/packageA/chat-list/index', title: '消息', pullDownRefresh: true },
+  { path: '/packageA/my/index', title: '我的', customBar: true },
+  { path: '/packageA/publicity/index', title: '防骗宣传' },
+  { path: '/packageA/FAQ/index', title: '常见问题' },
+  { path: '/packageA/find-back/index', title: '找回匹配' },
+  { path: '/packageA/match/index', title: '沙滩匿名速配' },
+]
+
+export function isRoutePath(url: string): boolean {
+  const path = url.split('?')[0]
+  const p = path.startsWith('/') ? path : `/${path}`
+  return routes.some((r) => r.path === p)
+}

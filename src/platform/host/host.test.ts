@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import {
+  PageHost,
+  configureRoutes,
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  onBackPress,
+  onHide,
+  onLoad,
+  onShow,
+  onUnload,
+  parseUrl,
+  pressBack,
+  reLaunch,
+  redirectTo,
+  type RouteDef,
+} from '@/platform/host'
+import { fake } from '~test/support/app'
+
+const log: string[] = []
+let keepPage = false
+
+function page(name: string) {
+  return defineComponent({
+    name: `Page${name.toUpperCase()}`,
+    setup() {
+      const dialog = ref(null)
+      onLoad((q) => log.push(`${name}:load:${JSON.stringify(q)}`))
+      onShow(() => log.push(`${name}:show`))
+      onHide(() => log.push(`${name}:hide`))
+      onUnload(() => log.push(`${name}:unload`))
+      onBackPress(() => (name === 'b' ? keepPage : false))
+      return () => h('div', { class: name }, [h('span', { ref: 'commonPopup' }, name), dialog.value])
+    },
+  })
+}
+
+const routes: RouteDef[] = [
+  { path: '/pages/a/index', title: 'A', isQuit: true, page: async () => ({ default: page('a') }) },
+  { path: '/pages/b/index', title: 'B', page: async () => ({ default: page('b') }) },
+  { path: '/pages/c/index', title: 'C', page: async () => ({ default: page('c') }) },
+  { path: '/pages/unbuilt/index', title: 'U' },
+]
+
+async function start() {
+  log.length = 0
+  keepPage = false
+  configureRoutes(routes, '/pages/a/index', () => log.push('quit'))
+  const wrapper = mount(PageHost)
+  await reLaunch({ url: '/pages/a/index' })
+  await flushPromises()
+  return wrapper
+}
+
+describe('parseUrl', () => {
+  it.each([
+    ['/pages/b/index', '/pages/b/index', {}],
+    ['pages/b/index?x=1&y=', '/pages/b/index', { x: '1', y: '' }],
+    ['/pages/b/index?userInfo=%7B%22id%22%3A1%7D&flag', '/pages/b/index', { userInfo: '%7B%22id%22%3A1%7D', flag: '' }],
+    ['/pages/b/index?a=1=2&&=3', '/pages/b/index', { a: '1=2' }],
+  ])('%s', (url, path, query) => {
+    expect(parseUrl(url)).toEqual({ path, query })
+  })
+})
+
+describe('page host', () => {
+  it('runs the hooks in order through open, back, redirect and relaunch', async () => {
+    const w = await start()
+    await navigateTo({ url: '/pages/b/index?n=1' })
+    await flushPromises()
+    await navigateTo({ url: '/pages/c/index' })
+    await flushPromises()
+    await navigateBack({ delta: 2 })
+    await nextTick()
+    expect(log).toEqual([
+      'a:load:{}', 'a:show',
+      'a:hide', 'b:load:{"n":"1"}', 'b:show',
+      'b:hide', 'c:load:{}', 'c:show',
+      'c:unload', 'b:unload', 'a:show',
+    ])
+    log.length = 0
+    await redirectTo({ url: '/pages/b/index' })
+    await flushPromises()
+    expect(log).toEqual(['a:unload', 'b:load:{}', 'b:show'])
+    log.length = 0
+    await navigateTo({ url: '/pages/c/index' })
+    await flushPromises()
+    await reLaunch({ url: '/pages/a/index' })
+    await flushPromises()
+    expect(log.slice(3)).toEqual(['c:unload', 'b:unload', 'a:load:{}', 'a:show'])
+    w.unmount()
+  })
+
+  it('keeps pages under the top mounted and hidden', async () => {
+    const w = await start()
+    await navigateTo({ url: '/pages/b/index' })
+    await flushPromises()
+    const frames = w.findAll('.host-page')
+    expect(frames).toHaveLength(2)
+    expect((frames[0].element as HTMLElement).style.display).toBe('none')
+    expect((frames[1].element as HTMLElement).style.display).toBe('')
+    expect(w.find('[data-testid="navbar-title"]').exists()).toBe(true)
+    w.unmount()
+  })
+
+  it.each([
+    ['an unknown path', '/pages/nowhere/index'],
+    ['a route whose page is not built', '/pages/unbuilt/index'],
+  ])('fails to open %s and leaves the stack alone', async (_n, url) => {
+    const w = await start()
+    const fail: string[] = []
+    await expect(navigateTo({ url, fail: (e) => fail.push(e.errMsg) })).rejects.toMatchObject({ errMsg: expect.stringContaining('is not found') })
+    expect(fail).toHaveLength(1)
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/a/index'])
+    w.unmount()
+  })
+
+  it('lists the open pages with their routes, queries and template refs', async () => {
+    const w = await start()
+    await navigateTo({ url: '/pages/b/index?k=v' })
+    await flushPromises()
+    const pages = getCurrentPages()
+    expect(pages.map((p) => [p.route, p.options])).toEqual([['pages/a/index', {}], ['pages/b/index', { k: 'v' }]])
+    expect((pages[1].$refs.commonPopup as HTMLElement).textContent).toBe('b')
+    w.unmount()
+  })
+
+  it('lets a page keep itself on a back press, and quits from the last page', async () => {
+    const w = await start()
+    await navigateTo({ url: '/pages/b/index' })
+    await flushPromises()
+    keepPage = true
+    pressBack()
+    await expect(navigateBack()).rejects.toMatchObject({ errMsg: 'navigateBack:fail cancel' })
+    expect(getCurrentPages()).toHaveLength(2)
+    keepPage = false
+    pressBack()
+    expect(getCurrentPages()).toHaveLength(1)
+    await expect(navigateBack()).rejects.toBeTruthy()
+    pressBack()
+    expect(log.at(-1)).toBe('quit')
+    w.unmount()
+  })
+
+  it('a failing hook does not stop the others', async () => {
+    const Broken = defineComponent({
+      setup() {
+        onLoad(() => {
+          throw new Error('boom')
+        })
+        onShow(() => log.push('broken:show'))
+        return () => h('div')
+      },
+    })
+    configureRoutes([{ path: '/x/index', title: '', page: async () => ({ default: Broken }) }], '/x/index')
+    log.length = 0
+    const w = mount(PageHost)
+    await reLaunch({ url: '/x/index' })
+    await flushPromises()
+    expect(log).toEqual(['broken:show'])
+    expect(fake()).toBeTruthy()
+    w.unmount()
+  })
+})

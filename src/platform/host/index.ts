@@ -1,0 +1,22 @@
+export { onLoad, onShow, onHide, onUnload, onBackPress, onReachBottom, onPullDownRefresh, usePageEntry } from './hooks'
+export {
+  navigateTo,
+  redirectTo,
+  reLaunch,
+  navigateBack,
+  pressBack,
+  getCurrentPages,
+  setNavigationBarTitle,
+  parseUrl,
+  getRoute,
+  getEntryPath,
+  resetHost,
+  configureRoutes,
+  openFirstPage,
+  stack,
+} from './router'
+export { stopPullDownRefresh, startPullDownRefresh } from './pulldown'
+export { onKeyboardHeightChange, offKeyboardHeightChange, notifyKeyboardHeight } from './keyboard'
+export { onLaunch, onAppShow, onAppHide, launchApp, fireAppShow, fireAppHide, startUrlFromAddress, type LaunchOptions } from './app'
+export { default as PageHost } from './PageHost.vue'
+export * from './types'

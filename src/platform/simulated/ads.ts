@@ -1,0 +1,82 @@
+import type { AdsFacility, InterstitialAd, RewardedVideoAd } from '../types'
+import { nextId, overlay } from '../web/overlay'
+import { simulation } from './state'
+
+// On-screen stand-ins for rewarded videos and interstitials: an overlay with a countdown and a close control.
+function play(kind: 'rewarded' | 'interstitial', seconds: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const id = nextId()
+    const finish = (ended: boolean): void => {
+      clearInterval(timer)
+      const i = overlay.ads.findIndex((a) => a.id === id)
+      if (i >= 0) overlay.ads.splice(i, 1)
+      resolve(ended)
+    }
+    overlay.ads.push({ id, kind, secondsLeft: seconds, finish })
+    const timer = setInterval(() => {
+      const ad = overlay.ads.find((a) => a.id === id)
+      if (!ad) return clearInterval(timer)
+      ad.secondsLeft = Math.max(0, ad.secondsLeft - 1)
+      if (ad.secondsLeft === 0) clearInterval(timer)
+    }, 1000)
+  })
+}
+
+export function createSimulatedAds(): AdsFacility {
+  return {
+    createRewardedVideoAd(adpid): RewardedVideoAd {
+      let closeCb: ((r: { isEnded: boolean }) => void) | null = null
+      let errorCb: ((e: { errCode?: number; errMsg?: string }) => void) | null = null
+      let loadCb: (() => void) | null = null
+      let loaded = false
+      return {
+        async load() {
+          const next = simulation.nextAd
+          if (next === 'fail') throw Object.assign(new Error('load:fail no fill'), { errCode: -5001 })
+          if (next === 'error') {
+            setTimeout(() => errorCb?.({ errCode: -5002, errMsg: `ad ${adpid} error` }), 0)
+            throw Object.assign(new Error('load:fail error'), { errCode: -5002 })
+          }
+          loaded = true
+          loadCb?.()
+        },
+        async show() {
+          if (!loaded) throw new Error('show:fail not loaded')
+          loaded = false
+          const ended = await play('rewarded', simulation.adSeconds)
+          closeCb?.({ isEnded: ended })
+        },
+        onClose: (cb) => void (closeCb = cb),
+        offClose: () => void (closeCb = null),
+        onError: (cb) => void (errorCb = cb),
+        offError: () => void (errorCb = null),
+        onLoad: (cb) => void (loadCb = cb),
+        offLoad: () => void (loadCb = null),
+        destroy() {
+          closeCb = errorCb = loadCb = null
+        },
+      }
+    },
+    createInterstitialAd(): InterstitialAd {
+      let closeCb: (() => void) | null = null
+      let errorCb: ((e: unknown) => void) | null = null
+      return {
+        async load() {
+          if (simulation.nextAd !== 'ok') {
+            errorCb?.(new Error('load:fail'))
+            throw new Error('load:fail')
+          }
+        },
+        async show() {
+          await play('interstitial', Math.min(5, simulation.adSeconds))
+          closeCb?.()
+        },
+        onClose: (cb) => void (closeCb = cb),
+        onError: (cb) => void (errorCb = cb),
+        destroy() {
+          closeCb = errorCb = null
+        },
+      }
+    },
+  }
+}

@@ -1,0 +1,52 @@
+import type { LocalNotification, PushFacility, PushMessage } from '../types'
+import { nextId, overlay } from '../web/overlay'
+import { simulation } from './state'
+
+const CLIENT_KEY = '__quillow_push_cid'
+
+// A push service stand-in: a client id kept on the device, messages fired from the development hooks,
+// and local notifications shown as a banner that can be tapped.
+export function createSimulatedPush(): PushFacility {
+  return {
+    async getClientInfo() {
+      if (simulation.pushFails) throw new Error('getClientInfo:fail push service unavailable')
+      if (!simulation.pushClientId) {
+        let id = window.localStorage.getItem(CLIENT_KEY)
+        if (!id) {
+          id = `cid${Math.random().toString(16).slice(2, 18)}`
+          window.localStorage.setItem(CLIENT_KEY, id)
+        }
+        simulation.pushClientId = id
+      }
+      return { clientid: simulation.pushClientId }
+    },
+    onMessage(type, cb) {
+      simulation.pushListeners[type].push(cb)
+    },
+    setBadge(n) {
+      simulation.badge = Math.max(0, Math.floor(Number(n) || 0))
+    },
+    createLocalNotification(n: LocalNotification) {
+      simulation.localNotifications.push({ ...n })
+      const id = nextId()
+      overlay.banners.push({ id, title: n.title ?? 'Quillow', content: n.content, payload: n.payload })
+      setTimeout(() => removeBanner(id), 5000)
+    },
+    listLocalNotifications() {
+      return simulation.localNotifications.map((n) => ({ ...n }))
+    },
+    clearLocalNotifications() {
+      simulation.localNotifications.splice(0)
+      overlay.banners.splice(0)
+    },
+  }
+}
+
+export function removeBanner(id: number): void {
+  const i = overlay.banners.findIndex((b) => b.id === id)
+  if (i >= 0) overlay.banners.splice(i, 1)
+}
+
+export function firePush(type: 'click' | 'receive', msg: PushMessage): void {
+  for (const cb of [...simulation.pushListeners[type]]) cb(msg)
+}
