@@ -1,7 +1,7 @@
 import mitt, { type Handler } from 'mitt'
 
 // The app event bus: one emitter for the whole run. Handlers are plain functions of the payload.
-type Listener = (payload?: any) => void // eslint-disable-line @typescript-eslint/no-explicit-any
+type Listener = (payload?: any) => void
 
 const emitter = mitt<Record<string, unknown>>()
 

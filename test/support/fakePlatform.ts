@@ -15,7 +15,7 @@ export interface Call {
   args: unknown[]
 }
 
-type AnyFn = (...args: any[]) => any // eslint-disable-line @typescript-eslint/no-explicit-any
+type AnyFn = (...args: any[]) => any
 
 export class FakeSocketTask implements SocketTask {
   sent: string[] = []
