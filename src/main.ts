@@ -9,6 +9,7 @@ import { appConfig, routes } from './pages'
 import { ALLOW_START_PAGE } from './config'
 import { useStore } from './store'
 import { installStorageRule, installToastRule, listenDownloadMoreApp, purgeOldTokens } from './boot'
+import { $modal } from './common/utils/modal'
 
 setPlatform(createWebPlatform({ version: appConfig.manifest.versionName, versionCode: appConfig.manifest.versionCode }))
 
@@ -16,6 +17,7 @@ const app = createApp(App)
 const pinia = createPinia()
 app.use(pinia)
 const store = useStore(pinia)
+app.config.globalProperties.$modal = $modal
 
 installStorageRule(platform, () => store.userInfo?.id)
 installToastRule(platform)
