@@ -52,6 +52,8 @@ export function useBrowser(): BrowserFixture {
     fx.page = await fx.context.newPage()
     fx.page.on('pageerror', (err) => console.error('[page error]', err.message))
     fx.open = async (path = '', search = '') => {
+      // a change after "#" alone would not restart the app
+      if (fx.page.url() !== 'about:blank') await fx.page.goto('about:blank')
       await fx.page.goto(`${fx.baseUrl}/${search}${path ? `#${path}` : ''}`)
     }
     fx.control = async (path, body) => {
