@@ -10,12 +10,16 @@ export interface CoreStoreActions {
 
 /** Dispatches one of those actions; its failure is reported here, since nobody waits for it. */
 export function dispatch(name: keyof CoreStoreActions): void {
-  const action = (useStore() as unknown as Partial<CoreStoreActions>)[name]
+  const store = useStore()
+  const action = (store as unknown as Partial<CoreStoreActions>)[name]
   if (typeof action !== 'function') {
     console.error(`[store] the action ${name} is missing`)
     return
   }
-  Promise.resolve()
-    .then(() => action.call(useStore()))
-    .catch((err) => console.error(`[store] ${name} failed`, err))
+  const failed = (err: unknown): void => console.error(`[store] ${name} failed`, err)
+  try {
+    Promise.resolve(action.call(store)).catch(failed)
+  } catch (err) {
+    failed(err)
+  }
 }
