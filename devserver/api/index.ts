@@ -3,6 +3,8 @@ import { registerTestControls } from './test-controls'
 import { registerMapService } from './map'
 import { registerOutsidePages } from './outside'
 import { registerConfig } from './config'
+import { registerCoreServices } from './core-services'
+import { registerPictures } from './pictures'
 
 // Each module adds the endpoints of one area of the app.
 export function registerAll(router: Router, server: DevServer): void {
@@ -10,4 +12,6 @@ export function registerAll(router: Router, server: DevServer): void {
   registerMapService(router, server)
   registerOutsidePages(router, server)
   registerConfig(router, server)
+  registerCoreServices(router, server)
+  registerPictures(router, server)
 }

@@ -1,5 +1,6 @@
 import { getCurrentPages } from '@/platform/host'
 import { post } from '@/common/utils/request'
+import { now } from '@/common/utils/datejs'
 import { useStore } from '@/store'
 
 type Fn = (...args: any[]) => any
@@ -13,14 +14,24 @@ function routeText(): string {
   return top
 }
 
+function describe(desc: unknown): string {
+  if (typeof desc === 'string') return desc
+  try {
+    return JSON.stringify(desc) ?? String(desc)
+  } catch {
+    // a value JSON cannot write (a cycle) still says what it is
+    return String(desc)
+  }
+}
+
 /** Sends one behaviour record, when logging is on and a user is signed in; never waits, never throws. */
 export function sendBehaviorLog(desc: unknown): void {
   const store = useStore()
   if (!store.pageInit.behaviorLog || !store.hasLogin) return
   const record = {
-    desc: typeof desc === 'string' ? desc : JSON.stringify(desc),
+    desc: describe(desc),
     route: routeText(),
-    ts: Math.floor(Date.now() / 1000),
+    ts: Math.floor(now() / 1000),
   }
   post('/common/behaviorLog', record, true).catch(() => {})
 }

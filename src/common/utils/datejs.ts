@@ -1,6 +1,13 @@
+import { platform } from '@/platform'
+
 // Date helpers; all times are the device's local time.
 
 export type DateInput = string | number | Date
+
+/** Milliseconds since the epoch from the app's one clock. */
+export function now(): number {
+  return platform.clock.now()
+}
 
 export function leftAddZero(n: number): string {
   return n < 10 ? `0${n}` : String(n)
@@ -27,7 +34,8 @@ export function formatDate(value: DateInput, pattern: string): string {
   let out = pattern
   for (const [letter, n] of parts) {
     out = out.replace(new RegExp(`${letter}+`), (run) => {
-      if (letter === 'Y') return String(n).slice(-run.length).padStart(Math.min(run.length, 4), '0')
+      // the year keeps as many of its last digits as the run is long
+      if (letter === 'Y') return String(n).slice(-run.length)
       return run.length === 1 ? String(n) : leftAddZero(n)
     })
   }
@@ -43,7 +51,7 @@ export function addDay(value: DateInput, days: number): Date {
 
 /** Today as year-month-day without leading zeros. */
 export function todayString(): string {
-  const d = new Date()
+  const d = new Date(now())
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
 }
 

@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { addDay, formatDate, getDate, todayString } from './datejs'
+import { addDay, formatDate, getDate, now, todayString } from './datejs'
 
 interface CounterRecord {
   value: number
@@ -50,7 +50,8 @@ export class LocalDatabase {
     const key = COUNTER_PREFIX + name
     const rec = readCounter(key)
     if (!rec) throw new Error(`找不到${key}的初始化信息，请确定是否进行了初始化`)
-    rec.value += delta
+    // an amount that is no number would store null and lose the counter
+    if (Number.isFinite(delta)) rec.value += delta
     writeCounter(key, rec)
     return rec.value
   }
@@ -83,7 +84,7 @@ export class LocalCache {
   static set(key: string, value: unknown, opts: { cacheDays?: number } = {}): void {
     const data = Array.isArray(value) ? [...new Set(value)] : value
     const expiredTime =
-      opts.cacheDays === undefined || opts.cacheDays === null ? LocalCache.forever : formatDate(addDay(new Date(), opts.cacheDays), 'YYYY/MM/DD hh:mm:ss')
+      opts.cacheDays === undefined || opts.cacheDays === null ? LocalCache.forever : formatDate(addDay(now(), opts.cacheDays), 'YYYY/MM/DD hh:mm:ss')
     platform.storage.set(LocalCache.getKey(key), { expiredTime, data })
   }
 
@@ -95,6 +96,6 @@ export class LocalCache {
     if (expiredTime === LocalCache.forever) return false
     const at = getDate(expiredTime as string).getTime()
     // an unreadable moment counts as expired
-    return Number.isNaN(at) || Date.now() > at
+    return Number.isNaN(at) || now() > at
   }
 }

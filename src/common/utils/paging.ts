@@ -6,6 +6,8 @@ type PageRequest = (params: Record<string, unknown>) => Promise<ApiResponse>
 export class Paging {
   pageNum = 1
   status: 0 | 1 | -1 = 0
+  /** Bumped by `init`, so a reply of a walk that was started over is not applied. */
+  private walk = 0
 
   constructor(
     public request: PageRequest,
@@ -14,6 +16,7 @@ export class Paging {
   ) {}
 
   init(params: Record<string, unknown> = {}): Promise<ApiResponse | false> {
+    this.walk += 1
     this.pageNum = 1
     this.status = 0
     return this.next(params)
@@ -22,13 +25,15 @@ export class Paging {
   async next(params: Record<string, unknown> = {}): Promise<ApiResponse | false> {
     if (this.status !== 0) return false
     this.status = 1
+    const walk = this.walk
     let res: ApiResponse
     try {
       res = await this.request({ pageNum: this.pageNum, pageSize: this.pageSize, ...params })
     } finally {
-      this.status = this.status === 1 ? 0 : this.status
+      // a stop during the fetch holds, and a newer walk owns the status
+      if (walk === this.walk && this.status === 1) this.status = 0
     }
-    if (res?.status) {
+    if (walk === this.walk && res?.status) {
       this.pageNum += 1
       this.callback(res)
     }

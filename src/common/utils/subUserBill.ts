@@ -1,0 +1,48 @@
+import { useStore } from '@/store'
+import { post } from './request'
+import { dispatch } from './storeActions'
+import { Timeout } from './timers'
+
+/** Ledger text of a charge whose price entry has none. */
+const FALLBACK_DETAIL = '查看新消息'
+
+function priceOf(key: string): { val?: unknown; tip?: unknown } {
+  const entry = key ? (useStore().shellConsume as Record<string, unknown> | undefined)?.[key] : undefined
+  return entry && typeof entry === 'object' ? (entry as { val?: unknown; tip?: unknown }) : {}
+}
+
+/**
+ * Deferred shell charge: the caller has already checked the balance and lets its action go ahead;
+ * the charge is posted on the next turn, then the balance is reloaded.
+ */
+export class subUserBill {
+  static timer = new Timeout()
+  static hasTask = false
+  static finish: () => void = () => {}
+
+  static regist(key: string, amount = 0, detail = ''): void {
+    const entry = priceOf(key)
+    const num = Number(amount) ? Number(amount) : Number(entry.val)
+    // no price, or one that would give shells back: nothing to charge
+    if (!Number.isFinite(num) || num <= 0) {
+      console.error(`[subUserBill] no price for "${key}"; nothing charged`)
+      return
+    }
+    const text = detail || (typeof entry.tip === 'string' && entry.tip) || FALLBACK_DETAIL
+    // a charge still waiting is brought forward, never dropped
+    if (subUserBill.hasTask) subUserBill.finish()
+    subUserBill.hasTask = true
+    const finish = (): void => {
+      subUserBill.hasTask = false
+      post('/user/subUserBill', { num, detail: text })
+        .then((res) => {
+          if (res?.status) dispatch('updateBillNum')
+        })
+        .catch(() => {
+          // no answer: nothing shown, the balance stays as it is
+        })
+    }
+    subUserBill.finish = finish
+    subUserBill.timer.regist(finish, 0)
+  }
+}
