@@ -28,7 +28,7 @@ export function registerPictures(router: Router, server: DevServer): void {
     if (!kind || file.data.length > MAX_BYTES) return sendJson(res, 200, ok({ status: false, url: '' }, '图片不符合要求'))
     const name = `${randomBytes(8).toString('hex')}.${kind.ext}`
     pictures.set(name, { type: kind.type, data: Buffer.from(file.data), userId: ctx.user.id })
-    sendJson(res, 200, ok({ status: true, url: `http://${req.headers.host ?? '127.0.0.1'}/uploads/image?name=${name}` }))
+    sendJson(res, 200, ok({ status: true, url: `//${req.headers.host ?? '127.0.0.1'}/uploads/image?name=${name}` }))
   })
 
   router.raw('GET', '/uploads/image', (_req, res, ctx) => {
