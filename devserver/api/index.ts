@@ -3,6 +3,9 @@ import { registerTestControls } from './test-controls'
 import { registerMapService } from './map'
 import { registerOutsidePages } from './outside'
 import { registerConfig } from './config'
+import { registerAuth } from './auth'
+import { registerUser } from './user'
+import { registerSocial } from './social'
 
 // Each module adds the endpoints of one area of the app.
 export function registerAll(router: Router, server: DevServer): void {
@@ -10,4 +13,7 @@ export function registerAll(router: Router, server: DevServer): void {
   registerMapService(router, server)
   registerOutsidePages(router, server)
   registerConfig(router, server)
+  registerAuth(router, server)
+  registerUser(router, server)
+  registerSocial(router, server)
 }
