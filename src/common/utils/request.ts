@@ -46,6 +46,14 @@ export function getToken(): string {
   return typeof t === 'string' ? t : t === undefined || t === null ? '' : String(t)
 }
 
+// requests of one millisecond share their signature, so a burst signs once
+let lastSigned = { timestamp: '', sign: '' }
+
+function signatureOf(timestamp: string): string {
+  if (lastSigned.timestamp !== timestamp) lastSigned = { timestamp, sign: md5(`${SECRET}${timestamp}`) }
+  return lastSigned.sign
+}
+
 /**
  * The request headers in their fixed order. The token and the signature go only to our own API:
  * a full address elsewhere gets the attribution headers without them.
@@ -60,7 +68,7 @@ export function buildHeaders(url: string, method: HttpMethod, json: boolean, now
   if (own) {
     const timestamp = String(now)
     headers.timestamp = timestamp
-    headers.sign = md5(`${SECRET}${timestamp}`)
+    headers.sign = signatureOf(timestamp)
   }
   headers.strict = 'true'
   headers.appid = APP_ID
