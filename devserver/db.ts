@@ -22,6 +22,32 @@ export interface DemoUser {
   [key: string]: unknown
 }
 
+/** A user's own beach card as the server keeps it (labels as JSON text). */
+export interface BeachCard {
+  userId: number
+  innerNickName: string
+  innerAvatarUrl: string
+  innerGender: number
+  photos: string
+  signature: string
+  labels: string
+  age: number | string
+  birthday: string
+  constellation: string
+  doNotDisturb: boolean
+  addFriend: boolean
+  isInitSocialInfo: boolean
+  /** 0 rejected, 1 approved, 2 incomplete, 3 in review */
+  status: number
+  [key: string]: unknown
+}
+
+/** A bought privilege; `status` 1 while active. */
+export interface Privilege {
+  expireTime: string
+  status: number
+}
+
 export interface Session {
   userId: number
   accessToken: string
@@ -38,6 +64,14 @@ export class Db {
   smsCodes = new Map<string, string>()
   /** Free space for endpoint modules, keyed by their own names. */
   extra = new Map<string, unknown>()
+  /** refreshToken -> the access token issued with it, revoked when the pair is refreshed */
+  pairedAccessTokens = new Map<string, string>()
+  /** user id -> shell balance */
+  bills = new Map<number, number>()
+  /** user id -> own beach card */
+  cards = new Map<number, BeachCard>()
+  /** "userId:type" -> privilege (type 2: the location privilege) */
+  privileges = new Map<string, Privilege>()
   private nextUserId = 10_000
 
   constructor() {
@@ -64,6 +98,65 @@ export class Db {
     add({ id: 1003, phone: '13800000003', nickName: '灯塔', socialGender: 1, identity: 3, memberExpireTime: '2027-06-30 23:59:59' })
     add({ id: 1004, phone: '13800000004', nickName: '贝壳', socialGender: 0, identity: 2 })
     add({ id: 1005, phone: '13800000005', nickName: '新人', socialGender: 2 })
+    const bills: Array<[number, number]> = [
+      [1001, 50],
+      [1002, 120],
+      [1003, 8],
+      [1004, 300],
+      [1005, 0],
+    ]
+    for (const [id, n] of bills) this.bills.set(id, n)
+    const cards: Array<[number, string, string]> = [
+      [1001, '喜欢在海边捡贝壳', '["夜猫子","游戏高手"]'],
+      [1002, '想找个人一起看日落', '["可盐可甜","爱唱歌"]'],
+      [1003, '灯塔下等你', '["高冷","沉迷学习"]'],
+      [1004, '欢迎来到海滩', '["cpdd","动漫"]'],
+    ]
+    for (const [id, signature, labels] of cards) {
+      const u = this.users.get(id)!
+      this.cards.set(id, {
+        userId: id,
+        innerNickName: u.nickName,
+        innerAvatarUrl: u.avatarUrl,
+        innerGender: u.gender,
+        photos: u.avatarUrl,
+        signature,
+        labels,
+        age: u.age,
+        birthday: '2003-01-01',
+        constellation: '白羊座',
+        doNotDisturb: true,
+        addFriend: false,
+        isInitSocialInfo: true,
+        status: 1,
+      })
+    }
+    this.privileges.set('1003:2', { expireTime: '2030-12-31 23:59:59', status: 1 })
+  }
+
+  /** The user record as the API hands it out (no third-party account ids). */
+  publicUser(u: DemoUser): Record<string, unknown> {
+    const { wxOpenId: _wx, qqOpenId: _qq, ...rest } = u
+    return rest
+  }
+
+  billOf(userId: number): number {
+    return this.bills.get(userId) ?? 0
+  }
+
+  privilegeOf(userId: number, type: number): Privilege | undefined {
+    return this.privileges.get(`${userId}:${type}`)
+  }
+
+  /** Trades a refresh token for a new pair; the old pair stops working. */
+  refresh(refreshToken: string): Session | undefined {
+    const userId = this.refreshTokens.get(refreshToken)
+    if (userId === undefined) return undefined
+    this.refreshTokens.delete(refreshToken)
+    const oldAccess = this.pairedAccessTokens.get(refreshToken)
+    if (oldAccess) this.accessTokens.delete(oldAccess)
+    this.pairedAccessTokens.delete(refreshToken)
+    return this.issueTokens(userId)
   }
 
   userByPhone(phone: string): DemoUser | undefined {
@@ -99,6 +192,7 @@ export class Db {
     const refreshToken = `rt_${randomBytes(12).toString('hex')}`
     this.accessTokens.set(accessToken, userId)
     this.refreshTokens.set(refreshToken, userId)
+    this.pairedAccessTokens.set(refreshToken, accessToken)
     return { userId, accessToken, refreshToken }
   }
 

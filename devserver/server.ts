@@ -216,7 +216,9 @@ export class DevServer {
       const timestamp = String(headers.timestamp ?? '')
       const sign = String(headers.sign ?? '')
       if (!timestamp || !sign || sign !== this.expectedSign(timestamp)) return this.json(res, 401, fail('签名校验失败', 'SIGN_ERROR'))
-      if (headers.appid !== this.appId) return this.json(res, 401, fail('应用标识错误', 'APP_ID_ERROR'))
+      // `appId` and `appid` are one header over HTTP, so a browser sends the value twice, comma-joined
+      const appIds = String(headers.appid ?? '').split(',').map((v) => v.trim())
+      if (!appIds.every((v) => v === this.appId)) return this.json(res, 401, fail('应用标识错误', 'APP_ID_ERROR'))
       const body = parseBody(rawBody, String(headers['content-type'] ?? ''))
       this.calls.push({ method, path, query, body, headers })
       if (route.auth && !base.user) return this.json(res, 200, fail('登录已过期，请重新登录', 'NO_SESSION'))

@@ -1,10 +1,21 @@
 import { ok, type DevServer, type Router } from '../server'
+import { jsonBody, sendJson } from './util'
 
-// Server configuration, read by key. Tests may replace an entry through the db bucket.
+/** The installed version of this build: no update is offered until a test sets a higher one. */
+const CURRENT_VERSION = '1.0.13'
+
+const versionEntry = () => ({ lastVersion: CURRENT_VERSION, isReview: false, description: '', downloadUrl: '', params: {} })
+
+// Server configuration, read by key. Tests replace an entry through the db bucket or /__test/config.
 export function registerConfig(router: Router, server: DevServer): void {
   const config = server.db.bucket('config', () => ({
     phoneAppConfig: {} as Record<string, unknown>,
-    appVersionConfig: {} as Record<string, unknown>,
+    appVersionConfig: Object.fromEntries(['yyb', 'huawei', 'xiaomi', 'vivo', 'oppo'].map((c) => [c, versionEntry()])),
   } as Record<string, unknown>))
   router.api('GET', '/common/readableSystemConfig', (ctx) => ok(config[String(ctx.query.key ?? '')] ?? null), { auth: false })
+  router.raw('POST', '/__test/config', (_req, res, ctx) => {
+    const b = jsonBody(ctx.rawBody)
+    if (typeof b.key === 'string') config[b.key] = b.value
+    sendJson(res, 200, { ok: true })
+  })
 }

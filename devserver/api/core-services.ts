@@ -4,16 +4,9 @@ import { fail, ok, type DevServer, type Router } from '../server'
 
 const REPORT_REASONS = ['信息涉黄', '语言辱骂', '广告骚扰', '其他原因']
 
-export const DEMO_SHELLS = 100
-
-/**
- * Shell balances by user id. Every module that reads or changes a balance uses this one bucket;
- * demo users start with 100 shells, anyone else with none.
- */
+/** Shell balances by user id: one map for every module that reads or changes a balance. */
 export function shellBalances(server: DevServer): Map<number, number> {
-  const bills = server.db.bucket('bills', () => new Map<number, number>())
-  for (const id of server.db.users.keys()) if (!bills.has(id)) bills.set(id, DEMO_SHELLS)
-  return bills
+  return server.db.bills
 }
 
 export function registerCoreServices(router: Router, server: DevServer): void {

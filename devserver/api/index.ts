@@ -5,6 +5,9 @@ import { registerOutsidePages } from './outside'
 import { registerConfig } from './config'
 import { registerCoreServices } from './core-services'
 import { registerPictures } from './pictures'
+import { registerAuth } from './auth'
+import { registerUser } from './user'
+import { registerSocial } from './social'
 
 // Each module adds the endpoints of one area of the app.
 export function registerAll(router: Router, server: DevServer): void {
@@ -14,4 +17,7 @@ export function registerAll(router: Router, server: DevServer): void {
   registerConfig(router, server)
   registerCoreServices(router, server)
   registerPictures(router, server)
+  registerAuth(router, server)
+  registerUser(router, server)
+  registerSocial(router, server)
 }

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 export const appData = reactive({
   introducerId: '',
   businessKey: '',
-  /** "admin" once an administrator's record was stored in this run. */
+  /** "admin" from the storing of an administrator's record until that user signs out. */
   mode: undefined as string | undefined,
   useUserId: undefined as string | undefined,
 })

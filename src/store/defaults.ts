@@ -70,6 +70,8 @@ export interface PageInit {
   cost: Record<string, number>
   award: { reply: number; chat: number }
   personalNavConfig: Array<{ title: string; icon: string; url: string }>
+  /** Longest voice message in seconds. */
+  maxVoiceDuration: number
   /** Keys only the server sends (themeList, systemNotice, shareZoneConfig, ...). */
   [key: string]: any
 }
@@ -157,5 +159,6 @@ export function defaultPageInit(): PageInit {
       { title: '编辑卡片', icon: `${ASSET_BASE}/nav/card.png`, url: '/packageA/edit-info/index' },
       { title: '更多设置', icon: `${ASSET_BASE}/nav/more.png`, url: '/packageA/more/index' },
     ],
+    maxVoiceDuration: 60,
   }
 }

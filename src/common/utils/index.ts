@@ -24,6 +24,8 @@ export {
 } from './common'
 export { checkImage, type CheckImageOptions, type CheckedImage } from './checkImage'
 export { getLoactionByIP } from '@/common/location'
+export { commonPopup, $modal } from './modal'
+export { initUserGenderInfo } from './initUserGenderInfo'
 
 /** Whether the phone runs iOS, worked out once when this index is first loaded. */
 export let isIos = platformIsIos()

@@ -15,7 +15,10 @@ export interface ApiResponse<T = any> {
 
 export type RequestData = Record<string, unknown>
 
-const API_ORIGIN = originOf(API_PATH)
+/** Every request waits this long for an answer. */
+export const REQUEST_TIMEOUT = 60_000
+
+const isAbsolute = (url: string): boolean => url.startsWith('http')
 
 function originOf(url: string): string | null {
   try {
@@ -25,8 +28,16 @@ function originOf(url: string): string | null {
   }
 }
 
+const API_ORIGIN = originOf(API_PATH)
+
 export function buildUrl(url: string): string {
-  return url.startsWith('http') ? url : `${API_PATH}${url}`
+  return isAbsolute(url) ? url : `${API_PATH}${url}`
+}
+
+/** Whether a request goes to our own API: a path under API_PATH, or a full address on its origin. */
+function isOwnApi(url: string): boolean {
+  if (!isAbsolute(url)) return true
+  return API_ORIGIN !== null && originOf(url) === API_ORIGIN
 }
 
 /** The stored access token, or an empty text. */
@@ -35,23 +46,32 @@ export function getToken(): string {
   return typeof t === 'string' ? t : t === undefined || t === null ? '' : String(t)
 }
 
-/** The request headers in their fixed order; identity and signature go only to our own API. */
-export function buildHeaders(url: string, method: HttpMethod, json: boolean, now = Date.now()): Record<string, string> {
-  const ours = API_ORIGIN !== null && originOf(url) === API_ORIGIN
-  const timestamp = String(now)
-  const headers: Record<string, string> = ours
-    ? {
-        appId: APP_ID,
-        token: getToken(),
-        introducerId: appData.introducerId ?? '',
-        businessKey: appData.businessKey ?? '',
-        useUserId: appData.useUserId ?? '',
-        timestamp,
-        sign: md5(`${SECRET}${timestamp}`),
-        strict: 'true',
-        appid: APP_ID,
-      }
-    : {}
+// requests of one millisecond share their signature, so a burst signs once
+let lastSigned = { timestamp: '', sign: '' }
+
+function signatureOf(timestamp: string): string {
+  if (lastSigned.timestamp !== timestamp) lastSigned = { timestamp, sign: md5(`${SECRET}${timestamp}`) }
+  return lastSigned.sign
+}
+
+/**
+ * The request headers in their fixed order. The token and the signature go only to our own API:
+ * a full address elsewhere gets the attribution headers without them.
+ */
+export function buildHeaders(url: string, method: HttpMethod, json: boolean, now: number): Record<string, string> {
+  const own = isOwnApi(url)
+  const headers: Record<string, string> = { appId: APP_ID }
+  if (own) headers.token = getToken()
+  headers.introducerId = appData.introducerId ?? ''
+  headers.businessKey = appData.businessKey ?? ''
+  headers.useUserId = appData.useUserId ?? ''
+  if (own) {
+    const timestamp = String(now)
+    headers.timestamp = timestamp
+    headers.sign = signatureOf(timestamp)
+  }
+  headers.strict = 'true'
+  headers.appid = APP_ID
   if (method === 'POST' || method === 'DELETE') headers['Content-Type'] = json ? 'application/json' : 'application/x-www-form-urlencoded'
   return headers
 }
@@ -70,21 +90,22 @@ function withQuery(url: string, data: RequestData): string {
 /** Sends one request; resolves with the server's envelope, rejects only when no answer came. */
 export async function request<T = any>(url: string, data: RequestData = {}, method: HttpMethod = 'GET', json = false): Promise<ApiResponse<T>> {
   const address = buildUrl(url)
-  const headers = buildHeaders(address, method, json)
+  const headers = buildHeaders(address, method, json, platform.clock.now())
   const hasBody = method === 'POST' || method === 'DELETE'
   const res = await platform.http.request<ApiResponse<T>>({
     url: hasBody ? address : withQuery(address, data),
     method,
     headers,
     body: hasBody ? (data ?? {}) : undefined,
-    timeout: 60_000,
+    timeout: REQUEST_TIMEOUT,
   })
   const body = res.data
   if (body && typeof body === 'object') {
     if (body.code === 'NO_SESSION') {
+      // signed out in memory only: the stored tokens stay for the next launch
       useStore().setUserInfo({})
-    } else if (!body.status) {
-      platform.ui.showToast({ title: typeof body.msg === 'string' ? body.msg : '', icon: 'none' })
+    } else if (!body.status && typeof body.msg === 'string' && body.msg) {
+      platform.ui.showToast({ title: body.msg, icon: 'none' })
     }
   }
   return body
