@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { computed, defineComponent, h } from 'vue'
 import { platform, type HttpRequest } from '@/platform'
 import { emit, on } from '@/platform/bus'
 import { configureRoutes, reLaunch } from '@/platform/host'
@@ -193,6 +193,25 @@ describe('the list', () => {
       [1, true, false],
     ])
     expect(mc.chatRecords[0].lastChattingMsg).toEqual({ text: '又来了' })
+  })
+
+  it('hands every change to whatever watches the list, through a computed too', async () => {
+    const mc = useMessageCenterStore()
+    const records = computed(() => mc.chatRecords)
+    const seen = computed(() => records.value.map((r) => `${r.id}:${r._hasRead ? 'read' : 'unread'}:${r.formatLastChattingTimes}`).join(' '))
+    mc.addOrUpdateRecordItem(session({ id: 1 }))
+    expect(seen.value).toBe('1:unread:10分钟前')
+    mc.markReadRecordItem(1)
+    expect(seen.value).toBe('1:read:10分钟前')
+    vi.setSystemTime(NOW + 3_600_000)
+    mc.updateFormatLastChattingTimes()
+    expect(seen.value).toBe('1:read:今天 09:50')
+    mc.addChatRecords([session({ id: 2 })])
+    mc.replyRecordItemAsync({ id: 2, reply: { text: '好', image: '' } })
+    expect(seen.value).toBe('2:unread:刚刚 1:read:今天 09:50')
+    mc.removeRecordItem({ id: 1 })
+    mc.clearChatRecords()
+    expect(seen.value).toBe('')
   })
 
   it('lists the home page record first unchanged, and every reader copes with its missing bottle', async () => {

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { computed, ref } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { emit, on } from '@/platform/bus'
 import { getCurrentPages } from '@/platform/host'
@@ -82,9 +82,14 @@ const CHAT_CACHE_DAYS = 15
 export function sameId(a: unknown, b: unknown): boolean {
   if (a === b) return true
   if (a === undefined || a === null || b === undefined || b === null || a === '' || b === '') return false
-  const na = Number(a)
-  const nb = Number(b)
+  const na = idNumber(a)
+  const nb = idNumber(b)
   return Number.isFinite(na) && Number.isFinite(nb) ? na === nb : String(a) === String(b)
+}
+
+function idNumber(id: unknown): number {
+  if (typeof id === 'number') return id
+  return typeof id === 'string' && id.trim() !== '' ? Number(id) : NaN
 }
 
 /** The notice's payload, chosen by the page on top when it arrives. */
@@ -185,7 +190,8 @@ const ignore = (): void => {}
 export const useMessageCenterStore = defineStore('messageCenter', () => {
   const root = useStore()
 
-  const chatRecords = ref<ChatSession[]>([])
+  // Replaced, never changed in place: a long list stays cheap to update, and a changed record is a new object.
+  const chatRecords = shallowRef<ChatSession[]>([])
   const unreadRealNum = ref(0)
   const chatCacheIds = ref<unknown[]>([])
   const chatCacheKey = 'chatIds'
@@ -214,7 +220,14 @@ export const useMessageCenterStore = defineStore('messageCenter', () => {
   }
 
   function indexOfId(id: unknown): number {
-    return chatRecords.value.findIndex((r) => sameId(r.id, id))
+    const list = chatRecords.value
+    // the usual case, numeric ids on both sides, without a conversion per record
+    const n = idNumber(id)
+    for (let i = 0; i < list.length; i++) {
+      const rid = list[i].id
+      if (rid === id || (typeof rid === 'number' ? rid === n : sameId(rid, id))) return i
+    }
+    return -1
   }
 
   function readCacheIds(): unknown[] {
@@ -243,7 +256,17 @@ export const useMessageCenterStore = defineStore('messageCenter', () => {
     if (!Array.isArray(rows)) return
     const ctx = context()
     const add = rows.filter((r) => r && typeof r === 'object').map((r) => translateRecord(r, ctx))
-    chatRecords.value.push(...add)
+    chatRecords.value = [...chatRecords.value, ...add]
+  }
+
+  /** The list with the record at `at` taken out and `first` put in front. */
+  function withFirst(first: ChatSession, at: number): ChatSession[] {
+    const list = chatRecords.value
+    if (at < 0) return [first].concat(list)
+    const out = list.slice()
+    out.copyWithin(1, 0, at)
+    out[0] = first
+    return out
   }
 
   function removeRecordItem(item: Pick<ChatSession, 'id'>): void {
@@ -255,21 +278,21 @@ export const useMessageCenterStore = defineStore('messageCenter', () => {
   function addOrUpdateRecordItem(item: ChatSession): void {
     if (!item || typeof item !== 'object') return
     translateItem(item)
-    const list = chatRecords.value
     const at = indexOfId(item.id)
     if (at >= 0) {
-      item._hasLookAd = list[at]._hasLookAd
+      item._hasLookAd = chatRecords.value[at]._hasLookAd
       item._hasRead = false
-      list.splice(at, 1)
     }
-    list.unshift(item)
+    chatRecords.value = withFirst(item, at)
   }
 
   function markReadRecordItem(id: number | string): void {
     const at = indexOfId(id)
     if (at < 0) return
     const item = { ...chatRecords.value[at], _hasRead: true, _hasLookAd: true }
-    chatRecords.value[at] = item
+    const list = chatRecords.value.slice()
+    list[at] = item
+    chatRecords.value = list
     if (root.pageInit.openChatCacheIds?.status || Number(item.scripId) < 0) {
       LocalCache.set(chatCacheKey, [...chatCacheIds.value, item.id], { cacheDays: CHAT_CACHE_DAYS })
       chatCacheIds.value = readCacheIds()
@@ -277,7 +300,14 @@ export const useMessageCenterStore = defineStore('messageCenter', () => {
   }
 
   function updateFormatLastChattingTimes(): void {
-    for (const r of chatRecords.value) r.formatLastChattingTimes = timeText(r.lastChattingTimes)
+    let changed = false
+    const list = chatRecords.value.map((r) => {
+      const text = timeText(r.lastChattingTimes)
+      if (text === r.formatLastChattingTimes) return r
+      changed = true
+      return { ...r, formatLastChattingTimes: text }
+    })
+    if (changed) chatRecords.value = list
   }
 
   // --- actions
@@ -379,11 +409,8 @@ export const useMessageCenterStore = defineStore('messageCenter', () => {
   function replyRecordItemAsync(opts: { id: number | string; reply: MsgContent }): void {
     const at = indexOfId(opts?.id)
     if (at < 0 || !opts.reply || typeof opts.reply !== 'object') return
-    const list = chatRecords.value
-    const [item] = list.splice(at, 1)
-    item.reply = opts.reply
-    translateItem(item)
-    list.unshift(item)
+    const item = translateItem({ ...chatRecords.value[at], reply: opts.reply })!
+    chatRecords.value = withFirst(item, at)
   }
 
   /** The session of a filtered match, created by its first message. */
