@@ -486,6 +486,7 @@ describe('sign-out', () => {
     mc.reset()
     store.setUserInfo({ id: 8 })
     expect([mc.chatRecords, mc.unreadNum, mc.chatCacheIds]).toEqual([[], 0, []])
+    expect(fake().callsOf('push.clearLocalNotifications')).toHaveLength(1)
     // the next user is not refused by the last user's requests, and gets only their own
     await mc.getChatRecordsAsync({ start: 0 })
     await mc.updateUnReadRealNum()

@@ -430,9 +430,10 @@ export const useMessageCenterStore = defineStore('messageCenter', () => {
     return res
   }
 
-  /** Sign-out: nothing of this user reaches the next one. */
+  /** Sign-out: nothing of this user reaches the next one, not even a notice left in the tray. */
   function reset(): void {
     epoch++
+    platform.push.clearLocalNotifications()
     loadGuard = new EventTrigger()
     unreadRequest = null
     chatRecords.value = []

@@ -228,6 +228,19 @@ describe('heartbeat and the life of the timers', () => {
     expect(fake().callsOf('network.onStatusChange')).toHaveLength(1)
   })
 
+  it('a sign-in while an attempt with the last token is under way connects with the new token at once', () => {
+    const ws = useWebsocketStore()
+    ws.createSocket()
+    ws.createSocket()
+    expect(sockets()).toHaveLength(1)
+    platform.storage.set('accessToken', 'tok-b')
+    ws.createSocket()
+    expect(sockets().map((t) => [t.url.endsWith('/tok-b'), t.closed])).toEqual([
+      [false, true],
+      [true, false],
+    ])
+  })
+
   it('sign-out closes the connection and stops every timer until the next sign-in', () => {
     const ws = connected()
     ws.reset()

@@ -48,6 +48,8 @@ export const useWebsocketStore = defineStore('websocket', () => {
   let stopNetworkListener: (() => void) | null = null
   // Callbacks of a replaced connection carry an old number and change nothing.
   let generation = 0
+  /** The token of the current connection. */
+  let currentToken = ''
 
   function now(): number {
     return platform.clock.now()
@@ -84,6 +86,7 @@ export const useWebsocketStore = defineStore('websocket', () => {
     websocket.value = null
     closeQuietly(previous)
     isConnected.value = -1
+    currentToken = token
     const live = (): boolean => mine === generation
     let task: SocketTask
     try {
@@ -141,6 +144,8 @@ export const useWebsocketStore = defineStore('websocket', () => {
 
   /** Opens the connection and (re)starts the heartbeat and the watchdog in place. */
   function createSocket(): void {
+    // an attempt still under way with the last user's token must not hold up this one
+    if (isConnected.value === -1 && currentToken !== getToken()) isConnected.value = 0
     linkWebsocket()
     heartbeat.regist(beat, HEARTBEAT_MS)
     watchdog.regist(watch, WATCHDOG_MS)
@@ -180,6 +185,7 @@ export const useWebsocketStore = defineStore('websocket', () => {
     generation++
     closeQuietly(websocket.value)
     websocket.value = null
+    currentToken = ''
     isConnected.value = 0
     lastReceivedTime.value = 0
   }
