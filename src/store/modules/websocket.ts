@@ -45,7 +45,7 @@ export const useWebsocketStore = defineStore('websocket', () => {
   // One heartbeat, one watchdog and one network listener for the life of the app.
   const heartbeat = new Interval()
   const watchdog = new Interval()
-  let stopNetworkListener: (() => void) | null = null
+  let listeningToNetwork = false
   // Callbacks of a replaced connection carry an old number and change nothing.
   let generation = 0
   /** The token of the current connection. */
@@ -149,8 +149,9 @@ export const useWebsocketStore = defineStore('websocket', () => {
     linkWebsocket()
     heartbeat.regist(beat, HEARTBEAT_MS)
     watchdog.regist(watch, WATCHDOG_MS)
-    if (!stopNetworkListener) {
-      stopNetworkListener = platform.network.onStatusChange((s) => {
+    if (!listeningToNetwork) {
+      listeningToNetwork = true
+      platform.network.onStatusChange((s) => {
         // the watchdog reconnects on its next tick
         if (!s.isConnected) isConnected.value = 0
       })
