@@ -1,11 +1,13 @@
 import { appLoad } from './app-load'
 import { requestOverhead } from './request'
+import { socketBench } from './socket'
 import type { Bench, BenchRow } from './types'
 
 // npm run bench: every benchmark, one table. BENCH=name runs only the named ones (comma-separated).
 const benches: Record<string, Bench> = {
   'app-load': appLoad,
   request: requestOverhead,
+  socket: socketBench,
 }
 
 function fmt(v: number, unit: string): string {

@@ -8,6 +8,8 @@ import { get, post, type ApiResponse, type RequestData } from '@/common/utils/re
 import { Timeout } from '@/common/utils/timers'
 import { defaultPageInit, type MatchKind, type PageInit } from './defaults'
 import { applyGenderRule, failureText, isRecord, parseLabels } from './records'
+import { useWebsocketStore } from './modules/websocket'
+import { useMessageCenterStore } from './modules/messageCenter'
 import { useDiyConfigStore } from './modules/diyConfig'
 import { useVersionControllerStore } from './modules/versionController'
 
@@ -185,6 +187,9 @@ function forgetUser(store: Store): void {
   for (const key of PER_USER_FIELDS) (store as unknown as Record<string, unknown>)[key] = fresh[key]
   appData.mode = undefined
   useDiyConfigStore().reset()
+  // the socket and the session list belong to the user too
+  useWebsocketStore().reset()
+  useMessageCenterStore().reset()
 }
 
 function toastMsg(reply: ApiResponse | undefined): void {

@@ -26,6 +26,7 @@ export { checkImage, type CheckImageOptions, type CheckedImage } from './checkIm
 export { getLoactionByIP } from '@/common/location'
 export { commonPopup, $modal } from './modal'
 export { initUserGenderInfo } from './initUserGenderInfo'
+export { SystemAudio } from './systemAudio'
 
 /** Whether the phone runs iOS, worked out once when this index is first loaded. */
 export let isIos = platformIsIos()

@@ -1,0 +1,158 @@
+import { resolve } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import type { BenchRow } from './types'
+
+// Socket frames to bus listeners, and the message center's list work on a long list.
+// The app modules need Vite's aliases and build settings, so `socketBench` loads this same file
+// through Vite's module runner and calls `measure` there.
+
+const ROOT = resolve(import.meta.dirname, '..')
+const FRAMES = Number(process.env.BENCH_FRAMES || 1_000_000)
+const SESSIONS = 10_000
+const LIST_OPS = 2_000
+
+export async function socketBench(): Promise<BenchRow[]> {
+  const { createServer, createServerModuleRunner } = await import('vite')
+  const server = await createServer({
+    configFile: resolve(ROOT, 'vite.config.ts'),
+    root: ROOT,
+    logLevel: 'error',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    appType: 'custom',
+  })
+  try {
+    const runner = createServerModuleRunner(server.environments.ssr, { hmr: false })
+    const inner = (await runner.import('/bench/socket.ts')) as { measure: () => Promise<BenchRow[]> }
+    const rows = await inner.measure()
+    await runner.close()
+    return rows
+  } finally {
+    await server.close()
+  }
+}
+
+function time(fn: () => void): number {
+  const t0 = performance.now()
+  fn()
+  return performance.now() - t0
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.floor(s.length / 2)]
+}
+
+/** Runs inside the module runner. */
+export async function measure(): Promise<BenchRow[]> {
+  const { createPinia, setActivePinia } = await import('pinia')
+  const { setPlatform } = await import('@/platform')
+  const bus = await import('@/platform/bus')
+  const host = await import('@/platform/host')
+  const { useStore } = await import('@/store')
+  const { useWebsocketStore } = await import('@/store/modules/websocket')
+  const { useMessageCenterStore } = await import('@/store/modules/messageCenter')
+  type Session = import('@/store/modules/messageCenter').ChatSession
+
+  let deliver: (text: string) => void = () => {}
+  const storage = new Map<string, unknown>([['accessToken', 'bench-token']])
+  const noop = (): void => {}
+  setPlatform({
+    storage: { get: (k: string) => storage.get(k), set: (k: string, v: unknown) => void storage.set(k, v), remove: (k: string) => void storage.delete(k), keys: () => [...storage.keys()], clear: () => storage.clear() },
+    clock: { now: () => Date.now() },
+    socket: {
+      connect: () => ({ send: noop, close: noop, onOpen: (cb: () => void) => cb(), onClose: noop, onError: noop, onMessage: (cb: (t: string) => void) => void (deliver = cb) }),
+    },
+    network: { getNetworkType: async () => 'wifi', onStatusChange: () => noop },
+    http: { request: async () => ({ status: 200, data: { status: true, code: 'SUCCESS', msg: '', data: { stranger: 1 } }, headers: {} }) },
+    ui: { showToast: noop },
+    push: { clearLocalNotifications: noop, createLocalNotification: noop },
+    device: { vibrateLong: noop },
+    audio: {
+      create: () => {
+        let ended = noop
+        return { play: () => ended(), pause: noop, stop: noop, seek: noop, destroy: noop, onEnded: (cb: () => void) => void (ended = cb), onError: noop, paused: true }
+      },
+    },
+  } as never)
+  setActivePinia(createPinia())
+  useStore().setUserInfo({ id: 7 })
+
+  // frames: socket message to every bus listener
+  const texts = Array.from({ length: FRAMES }, (_, i) => JSON.stringify({ event: i % 2 ? 'unreadMsgEvent' : 'voiceInvite', data: { stranger: i % 97, userId: i }, msg: '' }))
+  let heard = 0
+  const count = (): void => void heard++
+  bus.on('unreadMsgEvent', count)
+  bus.on('voiceInvite', count)
+  const ws = useWebsocketStore()
+  ws.linkWebsocket()
+  let sink = 0
+  const parseMs: number[] = []
+  const relayMs: number[] = []
+  // alternated and repeated, so that warm-up favours neither; the best of each counts
+  for (let round = 0; round < 2; round++) {
+    parseMs.push(
+      time(() => {
+        for (const t of texts) sink += (JSON.parse(t) as { data: { stranger: number } }).data.stranger
+      }),
+    )
+    relayMs.push(
+      time(() => {
+        for (const t of texts) deliver(t)
+      }),
+    )
+  }
+  if (heard !== 2 * FRAMES || sink < 0) throw new Error(`frames lost: ${heard} of ${2 * FRAMES}`)
+  ws.reset()
+
+  // the list: 10 000 translated sessions
+  const mc = useMessageCenterStore()
+  const row = (id: number): Session => ({
+    id,
+    scripId: 800 + (id % 50),
+    scrip: { id: 800 + (id % 50), userId: 20, userInfo: '{"nickName":"阿蓝"}', content: '{"text":"你好","image":""}', type: 2, canAddQq: true },
+    scripUserId: 20,
+    receiverUserId: 7,
+    scripUserStatus: 2,
+    receiverStatus: 1,
+    targetUserInfo: { id: 20, nickName: '阿蓝', avatarUrl: '', identity: 1 },
+    lastChattingMsg: '{"text":"在吗","image":""}',
+    lastChattingTimes: Math.floor(Date.now() / 1000) - id,
+  })
+  mc.addChatRecords(Array.from({ length: SESSIONS }, (_, i) => row(i)))
+  const updateUs: number[] = []
+  for (let i = 0; i < LIST_OPS; i++) {
+    // an update of a session deep in the list, as a notice of an old conversation brings
+    const item = row(SESSIONS - 1 - (i % 100))
+    updateUs.push(time(() => mc.addOrUpdateRecordItem(item)) * 1000)
+  }
+  const plain = Array.from({ length: SESSIONS }, (_, i) => ({ id: i }))
+  const plainUs: number[] = []
+  for (let i = 0; i < LIST_OPS; i++) {
+    const id = SESSIONS - 1 - (i % 100)
+    plainUs.push(
+      time(() => {
+        const at = plain.findIndex((r) => r.id === id)
+        const [old] = plain.splice(at, 1)
+        plain.unshift(old)
+      }) * 1000,
+    )
+  }
+
+  // a notice with a page open: list, emission, count refresh, notification, tip, vibration
+  const { defineComponent } = await import('vue')
+  host.configureRoutes([{ path: '/pages/index/index', title: '', page: async () => ({ default: defineComponent({ render: () => null }) }) }], '/pages/index/index')
+  await host.reLaunch({ url: '/pages/index/index' })
+  mc.addEventListener()
+  const noticeUs: number[] = []
+  for (let i = 0; i < LIST_OPS; i++) {
+    const data = row(SESSIONS - 1 - (i % 100))
+    noticeUs.push(time(() => bus.emit('newMsgNotice', { data, msg: '' })) * 1000)
+  }
+  if (mc.chatRecords.length !== SESSIONS) throw new Error(`list grew to ${mc.chatRecords.length}`)
+
+  return [
+    { name: `socket frame to bus listeners (${FRAMES.toLocaleString('en-US')} frames)`, value: Math.round(FRAMES / (Math.min(...relayMs) / 1000)), unit: 'frames/s', baseline: Math.round(FRAMES / (Math.min(...parseMs) / 1000)), baselineName: 'JSON.parse alone' },
+    { name: `addOrUpdateRecordItem, ${SESSIONS.toLocaleString('en-US')} sessions (median)`, value: median(updateUs), unit: 'µs', baseline: median(plainUs), baselineName: 'move in a plain array' },
+    { name: `newMsgNotice, ${SESSIONS.toLocaleString('en-US')} sessions (median)`, value: median(noticeUs), unit: 'µs' },
+  ]
+}

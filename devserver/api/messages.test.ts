@@ -1,0 +1,169 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { DevServer } from '../server'
+import { md5 } from '../md5'
+import { findOrCreateSession, messageStore, pushNewMessage, recordMessage } from './messages'
+
+let server: DevServer
+let base: string
+const open: WebSocket[] = []
+
+beforeEach(async () => {
+  server = new DevServer({ log: () => {} })
+  base = await server.listen(0)
+})
+
+afterEach(async () => {
+  for (const ws of open.splice(0)) ws.terminate()
+  await server.close()
+})
+
+function tokenOf(userId: number): string {
+  return server.db.issueTokens(userId).accessToken
+}
+
+async function call(method: 'GET' | 'POST', path: string, token: string, fields: Record<string, unknown> = {}): Promise<any> {
+  const timestamp = String(Date.now())
+  const headers: Record<string, string> = { timestamp, sign: md5(`${server.secret}${timestamp}`), appid: server.appId, token }
+  const qs = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+  const init: RequestInit = { method, headers }
+  let url = `${base}/api${path}`
+  if (method === 'GET') url += qs ? `?${qs}` : ''
+  else {
+    headers['content-type'] = 'application/x-www-form-urlencoded'
+    init.body = qs
+  }
+  return (await fetch(url, init)).json()
+}
+
+/** Opens the app's socket; resolves once open, rejects with the refusal. */
+function connect(token: string): Promise<{ ws: WebSocket; frames: any[] }> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`${base.replace('http', 'ws')}/ws/${server.appId}/${token}`)
+    open.push(ws)
+    const frames: any[] = []
+    ws.on('message', (raw) => frames.push(JSON.parse(String(raw))))
+    ws.on('open', () => resolve({ ws, frames }))
+    ws.on('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)))
+    ws.on('error', reject)
+  })
+}
+
+const until = async (check: () => boolean): Promise<void> => {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 10))
+}
+
+describe('the socket', () => {
+  it.each([
+    ['an unknown token', () => `${server.appId}/at_nobody`],
+    ['a token under another app id', () => `otherapp/${tokenOf(1001)}`],
+  ])('refuses %s', async (_name, path) => {
+    const ws = new WebSocket(`${base.replace('http', 'ws')}/ws/${path()}`)
+    open.push(ws)
+    const outcome = new Promise((resolve, reject) => {
+      ws.on('open', () => resolve('open'))
+      ws.on('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)))
+      ws.on('error', reject)
+    })
+    await expect(outcome).rejects.toThrow('refused 401')
+  })
+
+  it('answers the heartbeat with a frame, and nothing while the user is silenced', async () => {
+    const { ws, frames } = await connect(tokenOf(1001))
+    ws.send(JSON.stringify({ action: '/common/test', data: {} }))
+    await until(() => frames.length > 0)
+    expect(frames).toEqual([{ event: 'heartbeat', data: null, msg: 'ok' }])
+    server.silenced.add(1001)
+    ws.send(JSON.stringify({ action: '/common/test', data: {} }))
+    ws.send('not json')
+    await until(() => [...server.sockets.get(1001)!][0].received.length === 2)
+    await new Promise((r) => setTimeout(r, 30))
+    expect(frames).toHaveLength(1)
+  })
+
+  it('tells the other side of a new message: the session as they see it, then their count', async () => {
+    const { frames } = await connect(tokenOf(1004))
+    const store = messageStore(server.db)
+    const s = findOrCreateSession(store, 802, 1001, 1004)
+    recordMessage(store, s, 1001, JSON.stringify({ text: '在吗', image: '' }))
+    pushNewMessage(server, s, 1001)
+    await until(() => frames.length === 2)
+    expect(frames[0]).toMatchObject({ event: 'newMsgNotice', data: { id: s.id, receiverStatus: 1, targetUserInfo: { id: 1001, nickName: '海风' }, lastChattingMsg: '{"text":"在吗","image":""}' } })
+    expect(frames[1]).toEqual({ event: 'unreadMsgEvent', data: { stranger: 1 }, msg: '' })
+  })
+})
+
+describe('sessions', () => {
+  it('pages my sessions newest first by offset, each seen from my side', async () => {
+    const token = tokenOf(1001)
+    const first = await call('GET', '/scrip/receivedSessionsPaging', token, { size: 10, start: 0, isFriend: false })
+    const second = await call('GET', '/scrip/receivedSessionsPaging', token, { size: 10, start: 10, isFriend: false })
+    expect(first.status).toBe(true)
+    expect([first.data.rows.length, second.data.rows.length, first.data.total]).toEqual([10, 3, 13])
+    const rows = [...first.data.rows, ...second.data.rows]
+    const times = rows.map((r: any) => r.lastChattingTimes)
+    expect(times).toEqual([...times].sort((a, b) => b - a))
+    expect(new Set(rows.map((r: any) => r.id)).size).toBe(13)
+    for (const r of rows) {
+      expect([r.scripUserId, r.receiverUserId]).toContain(1001)
+      expect(r.targetUserInfo.id).not.toBe(1001)
+    }
+    expect(rows[0]).toMatchObject({ scrip: { id: 801, userId: 1002, canAddQq: true }, targetUserInfo: { id: 1002, nickName: '浪花' } })
+    expect(JSON.parse(rows[0].scrip.userInfo)).toMatchObject({ nickName: '浪花' })
+    expect(rows.find((r: any) => r.scripId === -1)).not.toHaveProperty('scrip')
+  })
+
+  it('counts my unread sessions, and reading one counts it down', async () => {
+    const token = tokenOf(1001)
+    expect((await call('GET', '/scrip/getUnreadMsgNum', token)).data).toEqual({ stranger: 2 })
+    const { data } = await call('GET', '/scrip/receivedSessionsPaging', token, { size: 1, start: 0, isFriend: false })
+    expect((await call('POST', '/scrip/setSessionHasReadStatus', token, { sessionId: data.rows[0].id })).status).toBe(true)
+    expect((await call('GET', '/scrip/getUnreadMsgNum', token)).data).toEqual({ stranger: 1 })
+  })
+
+  it.each([
+    ['/scrip/closeSession'],
+    ['/scrip/setSessionHasReadStatus'],
+  ])('%s takes only a session of mine', async (path) => {
+    const mine = (await call('GET', '/scrip/receivedSessionsPaging', tokenOf(1001), { size: 1, start: 0 })).data.rows[0].id
+    const stranger = await call('POST', path, tokenOf(1005), { sessionId: mine })
+    expect(stranger).toMatchObject({ status: false, msg: '会话不存在' })
+    expect((await call('POST', path, tokenOf(1001), { sessionId: 999999 })).status).toBe(false)
+  })
+
+  it('closing a session hides it from me only', async () => {
+    const a = tokenOf(1001)
+    const b = tokenOf(1002)
+    const row = (await call('GET', '/scrip/receivedSessionsPaging', a, { size: 1, start: 0 })).data.rows[0]
+    expect(row.targetUserInfo.id).toBe(1002)
+    expect((await call('POST', '/scrip/closeSession', a, { sessionId: row.id })).status).toBe(true)
+    const ids = async (t: string) => (await call('GET', '/scrip/receivedSessionsPaging', t, { size: 50, start: 0 })).data.rows.map((r: any) => r.id)
+    expect(await ids(a)).not.toContain(row.id)
+    expect(await ids(b)).toContain(row.id)
+  })
+
+  it('makes one session per match kind and partner, without a bottle', async () => {
+    const token = tokenOf(1001)
+    const one = await call('POST', '/scrip/addEmptyChatSession', token, { scripId: -3, targetUserId: 1004 })
+    const again = await call('POST', '/scrip/addEmptyChatSession', token, { scripId: -3, targetUserId: 1004 })
+    expect(one).toMatchObject({ status: true, data: { scripId: -3, scripUserId: 1001, receiverUserId: 1004, theme: 'ageLimitOfText', targetUserInfo: { id: 1004 } } })
+    expect(one.data).not.toHaveProperty('scrip')
+    expect(again.data.id).toBe(one.data.id)
+    expect((await call('POST', '/scrip/addEmptyChatSession', token, { scripId: 801, targetUserId: 1004 })).status).toBe(false)
+    expect((await call('POST', '/scrip/addEmptyChatSession', token, { scripId: -1, targetUserId: 1001 })).status).toBe(false)
+  })
+
+  it('gives the session of a bottle answered from the chat page', async () => {
+    const token = tokenOf(1003)
+    const res = await call('POST', '/scrip/addChatSessionPro', token, { scripId: 803 })
+    expect(res.status).toBe(true)
+    const row = (await call('GET', '/scrip/receivedSessionsPaging', token, { size: 50, start: 0 })).data.rows.find((r: any) => r.id === res.data.id)
+    expect(row).toMatchObject({ scripId: 803, scripUserId: 1004, receiverUserId: 1003 })
+    expect((await call('POST', '/scrip/addChatSessionPro', token, { scripId: 804 })).status).toBe(false)
+  })
+
+  it('asks for a valid sign-in', async () => {
+    expect(await call('GET', '/scrip/getUnreadMsgNum', 'at_nobody')).toMatchObject({ status: false, code: 'NO_SESSION' })
+  })
+})
