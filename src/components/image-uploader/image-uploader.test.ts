@@ -34,15 +34,15 @@ const preview = (w: ReturnType<typeof mount>) => w.find('[data-testid="image-upl
 const events = (w: ReturnType<typeof mount>) => ({ success: w.emitted('success') ?? [], fail: w.emitted('fail') ?? [] })
 
 describe('picture uploader', () => {
-  it('a tap chooses one picture, uploads it with its scene, and shows and reports the secure address', async () => {
+  it('a tap chooses one picture, uploads it with its scene, and shows and reports the address with a secure scheme (only the scheme changes)', async () => {
     const { w, api } = setup({ scene: 'chat-room' })
-    answerUpload(accepted('HTTP://img.test/chat/a.png'))
+    answerUpload(accepted('HTTP://img.test/http/a.png'))
     await tap(w)
     expect(fake().callsOf('pictures.chooseImage')).toEqual([[{ count: 1, sourceType: ['album', 'camera'] }]])
     expect(uploads()).toMatchObject([{ filePath: 'blob:picked-1', name: 'imageFile', formData: { scene: 'chat-room' } }])
-    expect(api.url).toBe('https://img.test/chat/a.png')
-    expect(events(w)).toEqual({ success: [['https://img.test/chat/a.png']], fail: [] })
-    expect(preview(w).attributes('style')).toContain('https://img.test/chat/a.png')
+    expect(api.url).toBe('https://img.test/http/a.png')
+    expect(events(w)).toEqual({ success: [['https://img.test/http/a.png']], fail: [] })
+    expect(preview(w).attributes('style')).toContain('https://img.test/http/a.png')
     expect(toasts()).toEqual([])
   })
 
