@@ -226,6 +226,8 @@ export interface PushFacility {
   createLocalNotification(n: LocalNotification): void
   listLocalNotifications(): LocalNotification[]
   clearLocalNotifications(): void
+  /** Asks to send message notices: once for the given templates, or for good; true when granted. */
+  requestSubscription(opts: { permanent: boolean; templateIds?: string[] }): Promise<boolean>
 }
 
 export interface OAuthFacility {

@@ -223,6 +223,7 @@ export function createFakePlatform(): FakePlatform {
       createLocalNotification: () => {},
       listLocalNotifications: () => [],
       clearLocalNotifications: () => {},
+      requestSubscription: async () => true,
     }),
     oauth: wrap('oauth', {
       weixin: async () => ({ code: 'wx-code' }),

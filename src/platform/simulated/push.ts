@@ -1,5 +1,5 @@
 import type { LocalNotification, PushFacility, PushMessage } from '../types'
-import { nextId, overlay } from '../web/overlay'
+import { askSheet, nextId, overlay } from '../web/overlay'
 import { simulation } from './state'
 
 const CLIENT_KEY = '__quillow_push_cid'
@@ -38,6 +38,13 @@ export function createSimulatedPush(): PushFacility {
     clearLocalNotifications() {
       simulation.localNotifications.splice(0)
       overlay.banners.splice(0)
+    },
+    async requestSubscription({ permanent }) {
+      const v = await askSheet('subscribe', '消息通知', permanent ? '允许 Quillow 一直向你发送消息通知？' : '允许 Quillow 向你发送一次消息通知？', [
+        { text: '允许', value: 'allow', primary: true, testId: 'subscribe-allow' },
+        { text: '拒绝', value: 'deny', testId: 'subscribe-deny' },
+      ])
+      return v === 'allow'
     },
   }
 }
