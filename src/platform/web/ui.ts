@@ -38,6 +38,8 @@ export function createWebUi(): UiFacility {
       overlay.loading = null
     },
     showActionSheet({ itemList }) {
+      // a sheet that opens over another answers the first one as dismissed
+      overlay.actionSheet?.resolve(-1)
       return new Promise((resolve) => {
         overlay.actionSheet = {
           id: nextId(),
