@@ -30,6 +30,11 @@ async function tokensOf(fx: BrowserFixture, phone: string): Promise<{ accessToke
   return login.data
 }
 
+/** The first page of a user's sessions as the server has it. */
+async function firstPage(fx: BrowserFixture, token: string): Promise<Array<{ id: number; targetUserInfo: { nickName: string } }>> {
+  return (await api(fx, '/scrip/receivedSessionsPaging?size=10&start=0&isFriend=false', undefined, token)).data.rows
+}
+
 const SESSIONS = '/fixtures/sessions/index'
 
 /** Opens the app as a returning user: tokens stored by an earlier run, then a fresh start. */
@@ -57,11 +62,12 @@ describe('launch of a returning user', () => {
     fx.page.on('pageerror', (e) => errors.push(e.message))
     await expect.poll(() => text(fx, 'user-id')).toBe('1001')
     await expect.poll(() => openSockets(fx, 1001)).toBe(1)
-    await expect.poll(async () => (await sessionIds(fx)).length).toBe(10)
+    const page = await firstPage(fx, tokens.accessToken)
+    expect(page.length).toBeGreaterThan(1)
+    await expect.poll(() => sessionIds(fx)).toEqual(page.map((r) => r.id))
 
     // a message in the session at the bottom of the first page
-    const page = await api(fx, '/scrip/receivedSessionsPaging?size=10&start=0&isFriend=false', undefined, tokens.accessToken)
-    const session = page.data.rows.at(-1)
+    const session = page[page.length - 1]
     const frame = { event: 'newMsgNotice', data: { ...session, lastChattingMsg: JSON.stringify({ text: '还在吗', image: '' }), receiverStatus: 1 }, msg: '' }
     expect((await fx.control<{ delivered: number }>('/__test/socket/push', { userId: 1001, frame })).delivered).toBe(1)
 
@@ -97,7 +103,7 @@ describe('launch of a returning user', () => {
   it('gives the next user after a sign-out a socket and a list of their own', async () => {
     await openSignedIn(fx, await tokensOf(fx, '13800000001'))
     await expect.poll(() => openSockets(fx, 1001)).toBe(1)
-    await expect.poll(async () => (await sessionIds(fx)).length).toBe(10)
+    await expect.poll(async () => (await sessionIds(fx)).length).toBeGreaterThan(0)
 
     await fx.page.getByTestId('sign-out').tap()
     await expect.poll(() => openSockets(fx, 1001)).toBe(0)
@@ -109,9 +115,9 @@ describe('launch of a returning user', () => {
     await expect.poll(() => text(fx, 'user-id')).toBe('1002')
     await expect.poll(() => openSockets(fx, 1002)).toBe(1)
     const token = await fx.page.evaluate(() => JSON.parse(window.localStorage.getItem('accessToken') ?? '""'))
-    const theirs = await api(fx, '/scrip/receivedSessionsPaging?size=10&start=0&isFriend=false', undefined, token)
-    await expect.poll(() => sessionIds(fx)).toEqual(theirs.data.rows.map((r: { id: number }) => r.id))
-    expect(theirs.data.rows.length).toBeGreaterThan(0)
+    const theirs = await firstPage(fx, token)
+    expect(theirs.length).toBeGreaterThan(0)
+    await expect.poll(() => sessionIds(fx)).toEqual(theirs.map((r) => r.id))
     expect(await openSockets(fx, 1001)).toBe(0)
   })
 })

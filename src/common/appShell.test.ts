@@ -400,11 +400,18 @@ describe('version report', () => {
     ['two sign-ins after it', ['init-version', 'login', 'login'], 1],
     ['one sign-in before and one after', ['login', 'init-version', 'login'], 1],
     ['a second announcement', ['init-version', 'login', 'init-version', 'login'], 1],
+    ['an event with nobody signed in, then a sign-in', ['init-version', 'guest', 'login'], 1],
   ])('%s: reported %i times', async (_name, events, reports) => {
     const api = serve()
     await launched()
-    signIn()
-    for (const e of events) emit(e === 'login' ? 'loginSuccess' : 'init-version', { type: 'phone' })
+    for (const e of events) {
+      if (e === 'init-version') emit('init-version')
+      else {
+        if (e === 'guest') useStore().setUserInfo({})
+        else signIn()
+        emit('loginSuccess', { type: 'phone' })
+      }
+    }
     await flush()
     expect(api.to('/user/updateAppVersion')).toHaveLength(reports)
   })

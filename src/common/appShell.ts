@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { emit, on, once } from '@/platform/bus'
+import { emit, off, on, once } from '@/platform/bus'
 import { navigateTo, redirectTo, type LaunchOptions } from '@/platform/host'
 import { API_PATH } from '@/config'
 import { appData } from '@/common/appData'
@@ -178,7 +178,12 @@ export function createAppShell({ apiPath = API_PATH }: AppShellOptions = {}): Ap
   /** Reported once per run: the first sign-in after the version configuration was read. */
   function armVersionReport(): void {
     once('init-version', () => {
-      once('loginSuccess', () => attempt('version report', () => useStore().updateVersion()))
+      const report = (): void => {
+        if (!useStore().hasLogin) return
+        off('loginSuccess', report)
+        attempt('version report', () => useStore().updateVersion())
+      }
+      on('loginSuccess', report)
     })
   }
 
