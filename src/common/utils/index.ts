@@ -27,6 +27,7 @@ export { getLoactionByIP } from '@/common/location'
 export { commonPopup, $modal } from './modal'
 export { initUserGenderInfo } from './initUserGenderInfo'
 export { SystemAudio } from './systemAudio'
+export { AppPush } from './appPush'
 
 /** Whether the phone runs iOS, worked out once when this index is first loaded. */
 export let isIos = platformIsIos()
