@@ -262,14 +262,8 @@ export interface InterstitialAd {
   destroy(): void
 }
 
-/** A box of app suggestions shown full screen. */
-export interface AppBoxAd {
-  load(): Promise<void>
-  show(): Promise<void>
-  onClose(cb: () => void): void
-  onError(cb: (err: unknown) => void): void
-  destroy(): void
-}
+/** A box of app suggestions shown full screen, driven like an interstitial. */
+export type AppBoxAd = InterstitialAd
 
 export interface AdsFacility {
   createRewardedVideoAd(adpid: string): RewardedVideoAd

@@ -3,6 +3,7 @@ import type { RewardedVideoAd } from '@/platform/types'
 import { REWARDED_AD_IDS } from '@/config'
 import { useStore } from '@/store'
 import { useVersionControllerStore } from '@/store/modules/versionController'
+import type { EventTrigger } from './timers'
 
 export type AdUnitKey = keyof typeof REWARDED_AD_IDS
 
@@ -118,4 +119,21 @@ export function loadAd(onResult: (granted: boolean) => void, _onFailure: (err?: 
   }
 
   attempt()
+}
+
+/**
+ * One video per guard: undefined, and nothing played, while a video of the same guard still runs;
+ * otherwise the answer of `loadVideoAdPromise`.
+ */
+export async function playGuarded(guard: EventTrigger, placement?: string): Promise<boolean | undefined> {
+  try {
+    await guard.start()
+  } catch {
+    return undefined
+  }
+  try {
+    return await loadVideoAdPromise(placement)
+  } finally {
+    guard.stop()
+  }
 }

@@ -20,6 +20,17 @@ function setup() {
   return { w, api: w.vm as unknown as GetShellApi, el, phase }
 }
 
+/** Opens the popup for a shortage of fish bottles and taps one of its controls. */
+async function openAndTap(testId: string) {
+  const view = setup()
+  const reward = vi.fn()
+  view.api.open('fishBottle', reward)
+  await flushPromises()
+  await view.el(testId).trigger('click')
+  await flushPromises()
+  return { ...view, reward }
+}
+
 /** App boxes created so far, each with what happened to it. */
 function scriptAppBoxes() {
   const boxes: string[][] = []
@@ -71,12 +82,7 @@ describe('getShell: the video', () => {
   it('runs the reward after a full video and closes without an app box', async () => {
     const ads = watchedVideos(true)
     const boxes = scriptAppBoxes()
-    const reward = vi.fn()
-    const { api, el, phase } = setup()
-    api.open('fishBottle', reward)
-    await flushPromises()
-    await el('get-shell-watch').trigger('click')
-    await flushPromises()
+    const { reward, phase } = await openAndTap('get-shell-watch')
     expect(ads.map((a) => a.adpid)).toEqual([adUnitIds.getShellByModal])
     expect(reward).toHaveBeenCalledTimes(1)
     expect(phase('get-shell')).toBe('closing')
@@ -85,12 +91,7 @@ describe('getShell: the video', () => {
 
   it('offers a second chance after an early close, which runs the same reward', async () => {
     const ads = watchedVideos([false, true])
-    const reward = vi.fn()
-    const { api, el, phase } = setup()
-    api.open('fishBottle', reward)
-    await flushPromises()
-    await el('get-shell-watch').trigger('click')
-    await flushPromises()
+    const { reward, el, phase } = await openAndTap('get-shell-watch')
     expect(reward).not.toHaveBeenCalled()
     expect([phase('get-shell'), phase('continue-video')]).toEqual(['closing', 'opening'])
     expect(el('continue-video-award').text()).toBe('免费获得20个海星')
@@ -104,12 +105,7 @@ describe('getShell: the video', () => {
 describe('getShell: closing', () => {
   it('grants nothing by its close icon and then shows the app box', async () => {
     const boxes = scriptAppBoxes()
-    const reward = vi.fn()
-    const { api, el, phase } = setup()
-    api.open('fishBottle', reward)
-    await flushPromises()
-    await el('get-shell-close').trigger('click')
-    await flushPromises()
+    const { reward, phase } = await openAndTap('get-shell-close')
     expect(reward).not.toHaveBeenCalled()
     expect(phase('get-shell')).toBe('closing')
     expect(boxes).toEqual([[APP_BOX_AD_ID, 'load', 'show']])

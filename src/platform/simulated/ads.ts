@@ -63,7 +63,7 @@ export function createSimulatedAds(): AdsFacility {
 }
 
 /** An interstitial or an app box: loads unless the next ad is set to fail, closes when the user closes it. */
-function fullScreenAd(kind: 'interstitial' | 'appbox', seconds: () => number): InterstitialAd & AppBoxAd {
+function fullScreenAd(kind: 'interstitial' | 'appbox', seconds: () => number): InterstitialAd | AppBoxAd {
   let closeCb: (() => void) | null = null
   let errorCb: ((e: unknown) => void) | null = null
   return {
