@@ -32,3 +32,23 @@ export const ARTICLE_APP_ID = setting('ARTICLE_APP_ID', 'quillow-articles')
 
 /** Development and test builds may open another first page through the address (a deep link after "#"). */
 export const ALLOW_START_PAGE = import.meta.env.DEV || env.VITE_ALLOW_START_PAGE === '1'
+
+/** Rewarded-video placement ids of the ad account, by feature key (`other` serves every key the table lacks). */
+export const REWARDED_AD_IDS = {
+  continueVideo: setting('AD_CONTINUE_VIDEO', '1411000001'),
+  getShellByModal: setting('AD_GET_SHELL_BY_MODAL', '1411000002'),
+  lottery: setting('AD_LOTTERY', '1411000003'),
+  watchCard: setting('AD_WATCH_CARD', '1411000004'),
+  canAddQq: setting('AD_CAN_ADD_QQ', '1411000005'),
+  getMember: setting('AD_GET_MEMBER', '1411000006'),
+  readNewMsg: setting('AD_READ_NEW_MSG', '1411000007'),
+  getShellByTaskPage: setting('AD_GET_SHELL_BY_TASK_PAGE', '1411000008'),
+  dropMiniBottle: setting('AD_DROP_MINI_BOTTLE', '1411000009'),
+  other: setting('AD_OTHER', '1411000010'),
+} as const
+/** Placement of the interstitial ad; not set in this build. */
+export const INTERSTITIAL_AD_ID = setting('INTERSTITIAL_AD_ID', '')
+/** Placement of the app-box ad shown when the starfish shortage popup closes. */
+export const APP_BOX_AD_ID = setting('APP_BOX_AD_ID', '1411000011')
+/** Template of the share card of the starfish task page. */
+export const SHARE_TEMPLATE_ID = setting('SHARE_TEMPLATE_ID', 'quillow-achievement')

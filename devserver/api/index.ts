@@ -9,6 +9,7 @@ import { registerAuth } from './auth'
 import { registerUser } from './user'
 import { registerSocial } from './social'
 import { registerMessages } from './messages'
+import { registerRewards } from './rewards'
 
 // Each module adds the endpoints of one area of the app.
 export function registerAll(router: Router, server: DevServer): void {
@@ -22,4 +23,5 @@ export function registerAll(router: Router, server: DevServer): void {
   registerUser(router, server)
   registerSocial(router, server)
   registerMessages(router, server)
+  registerRewards(router, server)
 }

@@ -264,9 +264,13 @@ export interface InterstitialAd {
   destroy(): void
 }
 
+/** A box of app suggestions shown full screen, driven like an interstitial. */
+export type AppBoxAd = InterstitialAd
+
 export interface AdsFacility {
   createRewardedVideoAd(adpid: string): RewardedVideoAd
   createInterstitialAd(adpid: string): InterstitialAd
+  createAppBoxAd(adpid: string): AppBoxAd
 }
 
 export interface ShareFacility {
@@ -274,6 +278,21 @@ export interface ShareFacility {
   qqZone(opts: { text: string; imageUrl?: string }): Promise<void>
   /** Opens a QQ chat with the number; rejects when QQ is not installed. */
   openQQChat(qq: string): Promise<void>
+  /** The share sheet for a card of the current page; rejects when cancelled. */
+  sharePage(card: SharePageCard): Promise<void>
+  /** Opens the QQ group with that number; rejects when QQ is not installed. */
+  openQQGroup(groupId: string): Promise<void>
+}
+
+export interface SharePageCard {
+  title: string
+  /** The page a receiver opens. */
+  path: string
+  imageUrl?: string
+  /** The share type of the platform's share button. */
+  shareType?: string
+  templateId?: string
+  templateData?: Record<string, string | number>
 }
 
 export interface WebViewFacility {

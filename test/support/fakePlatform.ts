@@ -237,11 +237,16 @@ export function createFakePlatform(): FakePlatform {
       createInterstitialAd: () => {
         throw new Error('script ads.createInterstitialAd in this test')
       },
+      createAppBoxAd: () => {
+        throw new Error('script ads.createAppBoxAd in this test')
+      },
     }),
     share: wrap('share', {
       qqShare: async () => {},
       qqZone: async () => {},
       openQQChat: async () => {},
+      sharePage: async () => {},
+      openQQGroup: async () => {},
     }),
     webview: wrap('webview', { open: () => () => {} }),
     clock: wrap('clock', { now: () => Date.now() }),

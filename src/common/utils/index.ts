@@ -27,6 +27,10 @@ export { getLoactionByIP } from '@/common/location'
 export { commonPopup, $modal } from './modal'
 export { initUserGenderInfo } from './initUserGenderInfo'
 export { SystemAudio } from './systemAudio'
+export { adUnitIds, loadAd, loadVideoAdPromise } from './loadVideoAd'
+export { InterstitialAd } from './interstitialAd'
+export { ShellAccessDevice } from './accessDevice'
+export { shareToZone } from './shareToZone'
 export { AppPush } from './appPush'
 
 /** Whether the phone runs iOS, worked out once when this index is first loaded. */

@@ -1,9 +1,9 @@
-import type { AdsFacility, InterstitialAd, RewardedVideoAd } from '../types'
+import type { AdsFacility, AppBoxAd, InterstitialAd, RewardedVideoAd } from '../types'
 import { nextId, overlay } from '../web/overlay'
 import { simulation } from './state'
 
 // On-screen stand-ins for rewarded videos and interstitials: an overlay with a countdown and a close control.
-function play(kind: 'rewarded' | 'interstitial', seconds: number): Promise<boolean> {
+function play(kind: 'rewarded' | 'interstitial' | 'appbox', seconds: number): Promise<boolean> {
   return new Promise((resolve) => {
     const id = nextId()
     const finish = (ended: boolean): void => {
@@ -57,26 +57,30 @@ export function createSimulatedAds(): AdsFacility {
         },
       }
     },
-    createInterstitialAd(): InterstitialAd {
-      let closeCb: (() => void) | null = null
-      let errorCb: ((e: unknown) => void) | null = null
-      return {
-        async load() {
-          if (simulation.nextAd !== 'ok') {
-            errorCb?.(new Error('load:fail'))
-            throw new Error('load:fail')
-          }
-        },
-        async show() {
-          await play('interstitial', Math.min(5, simulation.adSeconds))
-          closeCb?.()
-        },
-        onClose: (cb) => void (closeCb = cb),
-        onError: (cb) => void (errorCb = cb),
-        destroy() {
-          closeCb = errorCb = null
-        },
+    createInterstitialAd: () => fullScreenAd('interstitial', () => Math.min(5, simulation.adSeconds)),
+    createAppBoxAd: () => fullScreenAd('appbox', () => 0),
+  }
+}
+
+/** An interstitial or an app box: loads unless the next ad is set to fail, closes when the user closes it. */
+function fullScreenAd(kind: 'interstitial' | 'appbox', seconds: () => number): InterstitialAd | AppBoxAd {
+  let closeCb: (() => void) | null = null
+  let errorCb: ((e: unknown) => void) | null = null
+  return {
+    async load() {
+      if (simulation.nextAd !== 'ok') {
+        errorCb?.(new Error('load:fail'))
+        throw new Error('load:fail')
       }
+    },
+    async show() {
+      await play(kind, seconds())
+      closeCb?.()
+    },
+    onClose: (cb) => void (closeCb = cb),
+    onError: (cb) => void (errorCb = cb),
+    destroy() {
+      closeCb = errorCb = null
     },
   }
 }

@@ -17,5 +17,10 @@ export function createSimulatedShare(): ShareFacility {
       if (!simulation.qqInstalled) throw new Error('openURL:fail QQ is not installed')
       await askSheet('qq-chat', 'QQ', `与 ${qq} 的聊天已打开`, [{ text: '返回 Quillow', value: 'back', testId: 'qq-back' }])
     },
+    sharePage: (card) => finish('share-page', '分享给好友', card.title),
+    async openQQGroup(groupId) {
+      if (!simulation.qqInstalled) throw new Error('openURL:fail QQ is not installed')
+      await askSheet('qq-group', 'QQ群', `QQ群 ${groupId} 已打开`, [{ text: '返回 Quillow', value: 'back', testId: 'qq-back' }])
+    },
   }
 }

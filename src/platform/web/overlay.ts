@@ -23,7 +23,7 @@ export interface Sheet {
 
 export interface AdOverlay {
   id: number
-  kind: 'rewarded' | 'interstitial'
+  kind: 'rewarded' | 'interstitial' | 'appbox'
   secondsLeft: number
   finish: (ended: boolean) => void
 }
