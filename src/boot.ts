@@ -1,6 +1,7 @@
 import { platform, type Platform } from '@/platform'
 import { on } from '@/platform/bus'
 import { MINI_PROGRAM_LAUNCHER } from '@/config'
+import { isPackageUrl } from '@/common/utils/packageUrl'
 
 // App-wide replacements of platform services and the first steps of the main entry.
 
@@ -63,14 +64,6 @@ export function purgeOldTokens(): void {
   platform.storage.set('hasClearOldToken', true)
 }
 
-export function isHttpsUrl(url: unknown): url is string {
-  if (typeof url !== 'string') return false
-  try {
-    return new URL(url).protocol === 'https:'
-  } catch {
-    return false
-  }
-}
 
 export interface DownloadMoreAppConfig {
   title?: string
@@ -82,8 +75,8 @@ export interface DownloadMoreAppConfig {
 /** An invitation to install another build: confirm, download, install, restart. */
 export async function downloadMoreApp(config: DownloadMoreAppConfig | undefined): Promise<void> {
   const url = config?.androidUrl
-  // a package is only ever taken from an https address
-  if (!url || !isHttpsUrl(url)) return
+  // a package is only ever taken from an https address (or the stand-in server in test builds)
+  if (!url || !isPackageUrl(url)) return
   const answer = await platform.ui.showModal({
     title: config?.title ?? '',
     content: config?.content ?? '',

@@ -25,6 +25,20 @@ export const PRIVACY_POLICY_URL = setting('PRIVACY_POLICY_URL', `${DEV_SERVER}/o
 export const FEEDBACK_URL = setting('FEEDBACK_URL', `${DEV_SERVER}/outside/feedback.html`)
 /** Where the install package of another build is downloaded from (https only). */
 export const DOWNLOAD_MORE_APP_URL = setting('DOWNLOAD_MORE_APP_URL', '')
+/**
+ * Install packages come only from https addresses. Development and browser-test builds talk to the
+ * local stand-in server over plain http, so there its own origin is allowed as well; a release
+ * build allows no http origin at all.
+ */
+const TEST_BUILD = import.meta.env.DEV || import.meta.env.MODE === 'test' || env.VITE_E2E_FIXTURES === '1'
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin
+  } catch {
+    return ''
+  }
+}
+export const PACKAGE_HTTP_ORIGINS: readonly string[] = TEST_BUILD && originOf(DEV_SERVER).startsWith('http:') ? [originOf(DEV_SERVER)] : []
 /** Base address of the app's pictures and sounds. */
 export const ASSET_BASE = setting('ASSET_BASE', '/static')
 export const SERVICE_QQ = setting('SERVICE_QQ', '800012345')

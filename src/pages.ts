@@ -31,7 +31,7 @@ export const routes: RouteDef[] = [
   { path: '/pages/write/index', title: '扔个漂流瓶' },
   { path: '/pages/more-play/index', title: '更多好玩' },
   { path: '/pages/chat-room/index', title: '聊天' },
-  { path: '/pages/login/index', title: '用户登录', customBar: true },
+  { path: '/pages/login/index', title: '用户登录', customBar: true, page: () => import('./pages/login/index.vue') },
   { path: '/pages/member/index', title: '会员中心' },
   { path: '/packageA/location/index', title: '选择地址' },
   { path: '/packageA/wallet/index', title: '贝壳' },

@@ -10,6 +10,7 @@ import { registerUser } from './user'
 import { registerSocial } from './social'
 import { registerMessages } from './messages'
 import { registerRewards } from './rewards'
+import { registerDownloads } from './downloads'
 
 // Each module adds the endpoints of one area of the app.
 export function registerAll(router: Router, server: DevServer): void {
@@ -24,4 +25,5 @@ export function registerAll(router: Router, server: DevServer): void {
   registerSocial(router, server)
   registerMessages(router, server)
   registerRewards(router, server)
+  registerDownloads(router, server)
 }
