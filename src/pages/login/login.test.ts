@@ -267,6 +267,21 @@ describe('login page: after the sign-in', () => {
     expect(body).toMatchObject({ ...fields, deviceInfo: JSON.stringify(fake().device.getSystemInfo()), channel: 'yyb' })
   })
 
+  it.each([
+    ['no answer twice: not taken for new', [transportFailure, transportFailure], null],
+    ['no answer, then the card', [transportFailure, () => ok({ userId: 1001, signature: '你好' })], null],
+    ['no answer, then no card', [transportFailure, () => ok(null)], '/packageA/add-user-data/index?type=weixin&isRegiste=1'],
+  ])('WeChat whose card load got %s', async (_name, answers, profileForm) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const api = server()
+    let n = 0
+    api.route('/social/selfSocialInfo', () => answers[Math.min(n++, answers.length - 1)]())
+    await openLogin({ agreed: true })
+    await tap('login-wx')
+    expect(paths()).toEqual(profileForm ? ['/pages/write/index', profileForm] : ['/pages/write/index'])
+    warn.mockRestore()
+  })
+
   it('a known user on a login page opened as the only page lands on the home page', async () => {
     server()
     await openLogin({ agreed: true, only: true })
