@@ -8,6 +8,7 @@ import { registerPictures } from './pictures'
 import { registerAuth } from './auth'
 import { registerUser } from './user'
 import { registerSocial } from './social'
+import { registerPayments } from './payments'
 
 // Each module adds the endpoints of one area of the app.
 export function registerAll(router: Router, server: DevServer): void {
@@ -20,4 +21,5 @@ export function registerAll(router: Router, server: DevServer): void {
   registerAuth(router, server)
   registerUser(router, server)
   registerSocial(router, server)
+  registerPayments(router, server)
 }
