@@ -77,9 +77,13 @@ function parseTime(text: string): number {
   return Number.isFinite(t) ? t : 0
 }
 
+/** Calendar months later; a day the target month lacks becomes its last day (31 January + 1 = 28 or 29 February). */
 function addMonths(from: number, months: number): number {
   const d = new Date(from)
+  const day = d.getDate()
+  d.setDate(1)
   d.setMonth(d.getMonth() + months)
+  d.setDate(Math.min(day, new Date(d.getFullYear(), d.getMonth() + 1, 0).getDate()))
   return d.getTime()
 }
 
