@@ -204,6 +204,12 @@ export class Checkout<M = unknown> {
     const r = await showModal({ ...texts.unpaidDialog, confirmText: '联系客服', cancelText: '稍后再说' })
     if (r.confirm) navigateTo({ url: texts.servicePage }).catch((err) => console.error('[pay] cannot open the service page', err))
   }
+
+  /** The three buttons of the result popup; the texts are read at each tap, for the order then kept. */
+  resultButtons(texts: () => ResultTexts, actions: ResultActions) {
+    const press = (button: ResultButton) => (): Promise<void> => this.confirm(button, texts(), actions)
+    return { handleFinishPay: press('finish'), handleRePay: press('rePay'), handleCancelPay: press('cancel') }
+  }
 }
 
 export function toast(title: string, icon: 'success' | 'none'): void {
