@@ -1,12 +1,28 @@
 // Shared by the tests of the purchase sheets and pages: a scripted shop server and a scripted
 // payment app, both on the fake phone.
+import { afterEach, beforeEach, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises } from '@vue/test-utils'
-import { configureRoutes, getCurrentPages, reLaunch, type RouteDef } from '@/platform/host'
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { PageHost, configureRoutes, getCurrentPages, navigateTo, reLaunch, type RouteDef } from '@/platform/host'
 import type { ModalOptions } from '@/platform/types'
 import { useStore } from '@/store'
-import { fake } from '~test/support/app'
+import { fake, installAppRules } from '~test/support/app'
 import { deferred, fakeApi, ok, type Route } from '~test/support/fakeApi'
+
+/**
+ * Fake timers for the sheets' delays (flushPromises keeps its real setImmediate), mounted
+ * wrappers unmounted after each test, and with `appRules` the main entry's storage and toast rules.
+ */
+export function useShopTests(opts: { appRules?: boolean } = {}): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    if (opts.appRules) installAppRules()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+  enableAutoUnmount(afterEach)
+}
 
 export const SHELL_PRICES = {
   '60': { totalFee: 4500, discount: 0.75 },
@@ -103,3 +119,35 @@ export async function startPages(extra: RouteDef[] = []): Promise<void> {
 }
 
 export const routesNow = (): string[] => getCurrentPages().map((p) => p.route)
+
+/** A signed-in user opens `url` of `page` over the home page, the shop answering with `routes` over its own. */
+export async function visitPage(page: RouteDef, url: string, routes: Parameters<typeof shopServer>[0] = {}) {
+  const shop = shopServer(routes)
+  signIn()
+  await startPages([page])
+  const w = mount(PageHost)
+  await navigateTo({ url })
+  await flushPromises()
+  return { shop, w }
+}
+
+/** The page frame on top. */
+export const topPage = (w: VueWrapper) => w.findAll('.host-page').at(-1)!
+
+type Scope = Pick<VueWrapper, 'find' | 'findAll'>
+
+export const byId = (w: Scope, id: string) => w.findAll(`[data-testid="${id}"]`)
+export const texts = (w: Scope, id: string): string[] => byId(w, id).map((n) => n.text())
+
+/** Whether the popup around the element is on screen (opening or open). */
+export function shown(w: Scope, id: string): boolean {
+  const el = w.find(`[data-testid="${id}"]`)
+  if (!el.exists()) return false
+  return ['opening', 'open'].includes(el.element.closest('[data-testid="popup"]')?.getAttribute('data-phase') ?? '')
+}
+
+/** Taps the element (the `index`th of that id) and lets the answers come in. */
+export async function tap(w: Scope, id: string, index = 0): Promise<void> {
+  await byId(w, id)[index].trigger('click')
+  await flushPromises()
+}

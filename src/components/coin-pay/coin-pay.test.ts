@@ -1,20 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { useStore } from '@/store'
 import { fake } from '~test/support/app'
 import { deferred, fail, ok, transportFailure } from '~test/support/fakeApi'
 import {
   answerDialogs,
+  byId,
   cancelled,
   dialogs,
   payWith,
   pendingPayment,
   providerError,
   routesNow,
+  shown,
   shopServer,
   signIn,
   startPages,
+  tap,
+  texts,
   toastsWithIcons,
+  useShopTests,
 } from '@/common/pay/test-fixtures'
 import coinPay from './index.vue'
 
@@ -27,14 +32,7 @@ type CoinPayApi = {
   handleCancelPay(): Promise<void>
 }
 
-beforeEach(() => {
-  // flushPromises runs on setImmediate, which stays real
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
-enableAutoUnmount(afterEach)
+useShopTests()
 
 async function setup(routes: Parameters<typeof shopServer>[0] = {}) {
   const shop = shopServer(routes)
@@ -52,19 +50,7 @@ async function opened(routes: Parameters<typeof shopServer>[0] = {}, scene?: str
   return s
 }
 
-const byId = (w: VueWrapper, id: string) => w.findAll(`[data-testid="${id}"]`)
-const texts = (w: VueWrapper, id: string) => byId(w, id).map((n) => n.text())
 const activePlan = (w: VueWrapper) => byId(w, 'coin-pay-plan').findIndex((n) => n.classes('active'))
-/** Whether the popup around the element is on screen (opening or open). */
-function shown(w: VueWrapper, id: string): boolean {
-  const el = w.find(`[data-testid="${id}"]`)
-  if (!el.exists()) return false
-  return ['opening', 'open'].includes(el.element.closest('[data-testid="popup"]')?.getAttribute('data-phase') ?? '')
-}
-const tap = async (w: VueWrapper, id: string) => {
-  await w.find(`[data-testid="${id}"]`).trigger('click')
-  await flushPromises()
-}
 const orders = (shop: ReturnType<typeof shopServer>) => shop.api.to('/scrip/addAppUserBillBuyOrder').map((r) => r.body)
 
 describe('shell plans', () => {

@@ -1,30 +1,29 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { fake } from '~test/support/app'
 import { fail, ok } from '~test/support/fakeApi'
 import {
   answerDialogs,
+  byId,
   cancelled,
   dialogs,
   payWith,
   pendingPayment,
   routesNow,
+  shown,
   shopServer,
   signIn,
   startPages,
+  tap,
+  texts,
   toastsWithIcons,
+  useShopTests,
 } from '@/common/pay/test-fixtures'
 import memberPay from './index.vue'
 
 type MemberPayApi = { open(scene?: string): Promise<void> }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
-enableAutoUnmount(afterEach)
+useShopTests()
 
 async function opened(opts: { routes?: Parameters<typeof shopServer>[0]; guest?: boolean; scene?: string } = {}) {
   const shop = shopServer(opts.routes)
@@ -36,18 +35,7 @@ async function opened(opts: { routes?: Parameters<typeof shopServer>[0]; guest?:
   return { shop, w }
 }
 
-const byId = (w: VueWrapper, id: string) => w.findAll(`[data-testid="${id}"]`)
-const texts = (w: VueWrapper, id: string) => byId(w, id).map((n) => n.text())
 const activeMonths = (w: VueWrapper) => byId(w, 'member-pay-plan').find((n) => n.classes('active'))?.find('[data-testid="member-pay-plan-months"]').text() ?? null
-function shown(w: VueWrapper, id: string): boolean {
-  const el = w.find(`[data-testid="${id}"]`)
-  if (!el.exists()) return false
-  return ['opening', 'open'].includes(el.element.closest('[data-testid="popup"]')?.getAttribute('data-phase') ?? '')
-}
-const tap = async (w: VueWrapper, id: string, index = 0) => {
-  await byId(w, id)[index].trigger('click')
-  await flushPromises()
-}
 const orders = (shop: ReturnType<typeof shopServer>) => shop.api.to('/scrip/addAppMemberBuyOrder').map((r) => r.body)
 /** The store refreshes, in order. */
 const refreshes = (shop: ReturnType<typeof shopServer>) =>

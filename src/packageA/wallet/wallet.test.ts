@@ -1,18 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { PageHost, navigateBack, navigateTo } from '@/platform/host'
-import { fake, installAppRules } from '~test/support/app'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { navigateBack, navigateTo } from '@/platform/host'
+import { fake } from '~test/support/app'
 import { deferred, fail, ok, transportFailure, type ApiBody, type SeenRequest } from '~test/support/fakeApi'
-import { payWith, shopServer, signIn, startPages } from '@/common/pay/test-fixtures'
+import { payWith, shopServer, topPage, useShopTests, visitPage } from '@/common/pay/test-fixtures'
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  installAppRules()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
-enableAutoUnmount(afterEach)
+useShopTests({ appRules: true })
 
 const WALLET = { path: '/packageA/wallet/index', title: '贝壳', page: () => import('./index.vue') }
 
@@ -26,17 +19,10 @@ function records(total: number, amount: (i: number) => number = (i) => -(i + 1))
   }
 }
 
-async function visit(billRecords: (req: SeenRequest) => ApiBody | Promise<ApiBody>, url = '/packageA/wallet/index') {
-  const shop = shopServer({ '/user/billRecords': billRecords })
-  signIn()
-  await startPages([WALLET])
-  const w = mount(PageHost)
-  await navigateTo({ url })
-  await flushPromises()
-  return { shop, w }
-}
+const visit = (billRecords: (req: SeenRequest) => ApiBody | Promise<ApiBody>, url = '/packageA/wallet/index') =>
+  visitPage(WALLET, url, { '/user/billRecords': billRecords })
 
-const top = (w: VueWrapper) => w.findAll('.host-page').at(-1)!
+const top = topPage
 const footer = (w: VueWrapper) => top(w).find('[data-testid="wallet-footer"]').text()
 const rows = (w: VueWrapper) => top(w).findAll('[data-testid="wallet-record-detail"]').map((n) => n.text())
 const pagesAsked = (shop: ReturnType<typeof shopServer>) => shop.api.to('/user/billRecords').map((r) => Number(r.query.pageNum))

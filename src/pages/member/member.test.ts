@@ -1,32 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { PageHost, getCurrentPages, navigateBack, navigateTo } from '@/platform/host'
-import { fake, installAppRules } from '~test/support/app'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/host'
+import { fake } from '~test/support/app'
 import { ok } from '~test/support/fakeApi'
-import { payWith, routesNow, shopServer, signIn, startPages } from '@/common/pay/test-fixtures'
+import { payWith, routesNow, shopServer, topPage, useShopTests, visitPage } from '@/common/pay/test-fixtures'
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-  installAppRules()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
-enableAutoUnmount(afterEach)
+useShopTests({ appRules: true })
 
 const MEMBER_PAGE = { path: '/pages/member/index', title: '会员中心', page: () => import('./index.vue') }
 
-async function visit(url: string, user: Record<string, unknown> = { identity: 1, memberExpireTime: '' }) {
-  const shop = shopServer({ '/user/info': ok({ id: 1001, nickName: '海风', avatarUrl: '/a.png', ...user }) })
-  signIn()
-  await startPages([MEMBER_PAGE])
-  const w = mount(PageHost)
-  await navigateTo({ url })
-  await flushPromises()
-  return { shop, w }
-}
+const visit = (url: string, user: Record<string, unknown> = { identity: 1, memberExpireTime: '' }) =>
+  visitPage(MEMBER_PAGE, url, { '/user/info': ok({ id: 1001, nickName: '海风', avatarUrl: '/a.png', ...user }) })
 
-const top = (w: VueWrapper) => w.findAll('.host-page').at(-1)!
+const top = topPage
 const text = (w: VueWrapper, id: string) => top(w).find(`[data-testid="${id}"]`).text()
 const pageScene = () => (getCurrentPages().at(-1)!.$vm as unknown as { scene: string }).scene
 
