@@ -7,7 +7,9 @@ import { sendBehaviorLog } from '@/common/decorator/log'
 import { failureText } from '@/store/records'
 
 // What every purchase sheet shares: the order, the provider's payment, and the result check that
-// follows a WeChat payment. Each sheet keeps one Checkout and words its own outcomes.
+// follows a WeChat payment. A sheet keeps one Checkout for its order endpoint, builds the body with
+// `buyOrder` (without a scene when it has none), words the outcome of `pay` itself, places the
+// result popup, and hands `resultButtons` its texts and its store refresh.
 
 /** The way the user pays, as the order sends it. */
 export type PayWay = 'wx' | 'alipay'
