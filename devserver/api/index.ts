@@ -11,6 +11,7 @@ import { registerSocial } from './social'
 import { registerMessages } from './messages'
 import { registerRewards } from './rewards'
 import { registerDownloads } from './downloads'
+import { registerPayments } from './payments'
 
 // Each module adds the endpoints of one area of the app.
 export function registerAll(router: Router, server: DevServer): void {
@@ -26,4 +27,5 @@ export function registerAll(router: Router, server: DevServer): void {
   registerMessages(router, server)
   registerRewards(router, server)
   registerDownloads(router, server)
+  registerPayments(router, server)
 }

@@ -1,3 +1,4 @@
+import { creditShells } from './payments'
 import { fail, ok, type DevServer, type Router } from '../server'
 
 // The daily award of the sign-in draw: a few shells, once per user and day.
@@ -12,7 +13,6 @@ export function awardDay(ms: number): string {
 }
 
 export function registerRewards(router: Router, server: DevServer): void {
-  const bills = server.db.bills
   /** user id -> the day of the last award */
   const awarded = server.db.bucket('dailyAwards', () => new Map<number, string>())
 
@@ -23,8 +23,8 @@ export function registerRewards(router: Router, server: DevServer): void {
     const today = awardDay(Date.now())
     if (awarded.get(userId) === today) return fail('今天已经签到过了，明天再来吧')
     awarded.set(userId, today)
-    const balance = (bills.get(userId) ?? 0) + num
-    bills.set(userId, balance)
-    return ok(balance)
+    // a record line too, so the award shows in the wallet
+    creditShells(server, userId, num, '每日签到')
+    return ok(server.db.billOf(userId))
   })
 }

@@ -1,4 +1,4 @@
-import { configureRoutes, openFirstPage, parseUrl, pressBack } from './router'
+import { configureRoutes, hideTop, openFirstPage, parseUrl, pressBack, showTop } from './router'
 import type { Query, RouteDef } from './types'
 
 export interface LaunchOptions {
@@ -29,12 +29,15 @@ function fire<K extends keyof AppHooks>(kind: K, ...args: Parameters<AppHooks[K]
   }
 }
 
+/** The app comes to the front: the app's handlers, then the top page's (coming back from another app shows the page again). */
 export function fireAppShow(): void {
   fire('show')
+  showTop()
 }
 
 export function fireAppHide(): void {
   fire('hide')
+  hideTop()
 }
 
 export interface HostOptions {

@@ -4,6 +4,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import {
   PageHost,
   configureRoutes,
+  fireAppHide,
+  fireAppShow,
   getCurrentPages,
   navigateBack,
   navigateTo,
@@ -142,6 +144,17 @@ describe('page host', () => {
     await expect(navigateBack()).rejects.toBeTruthy()
     pressBack()
     expect(log.at(-1)).toBe('quit')
+    w.unmount()
+  })
+
+  it('the top page hears the app going to the background and coming back', async () => {
+    const w = await start()
+    await navigateTo({ url: '/pages/b/index' })
+    await flushPromises()
+    log.length = 0
+    fireAppHide()
+    fireAppShow()
+    expect(log).toEqual(['b:hide', 'b:show'])
     w.unmount()
   })
 

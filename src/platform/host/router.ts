@@ -129,12 +129,12 @@ export function startPage(entry: PageEntry): void {
   if (stack[stack.length - 1] === entry) runHooks(entry, 'show')
 }
 
-function hideTop(): void {
+export function hideTop(): void {
   const top = stack[stack.length - 1]
   if (top?.started) runHooks(top, 'hide')
 }
 
-function showTop(): void {
+export function showTop(): void {
   const top = stack[stack.length - 1]
   if (top?.started) runHooks(top, 'show')
 }
