@@ -70,6 +70,8 @@ describe('purchases', () => {
     await fx.open('/packageA/wallet/index')
     await expect.poll(() => byTest('wallet-record-num').allTextContents()).toEqual(['贝壳+30'])
     expect(await byTest('wallet-record-detail').allTextContents()).toEqual(['购买贝壳'])
+    // the launch signed in with the stored tokens, so the balance is the user's own
+    await expect.poll(() => byTest('wallet-balance').textContent()).toBe('30')
   })
 
   it('buys three months of membership with Alipay on the member page', async () => {

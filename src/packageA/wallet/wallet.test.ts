@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { navigateBack, navigateTo } from '@/platform/host'
 import { fake } from '~test/support/app'
+import { emit } from '@/platform/bus'
+import { useStore } from '@/store'
 import { deferred, fail, ok, transportFailure, type ApiBody, type SeenRequest } from '~test/support/fakeApi'
 import { payWith, shopServer, topPage, useShopTests, visitPage } from '@/common/pay/test-fixtures'
 
@@ -135,6 +137,19 @@ describe('top-up', () => {
     }
     expect(first.shop.api.to('/scrip/addAppUserBillBuyOrder').map((r) => r.body.scene)).toEqual(['cardAreaBi'])
     expect(first.shop.logs()[0]).toBe('打开购买贝壳弹窗')
+  })
+
+  it('opened before the sign-in has finished, reads the balance again once it has', async () => {
+    const { w, shop } = await visit(records(0))
+    useStore().setUserInfo({})
+    await comeBack()
+    const asked = shop.api.to('/user/getUserBill').length
+    useStore().setUserInfo({ id: 1001 })
+    emit('loginSuccess', { type: 'accessToken' })
+    emit('loginSuccess', { type: 'accessToken' })
+    await flushPromises()
+    expect(shop.api.to('/user/getUserBill').length).toBe(asked + 1)
+    expect(top(w).find('[data-testid="wallet-balance"]').text()).toBe('88')
   })
 
   it('without any stored scene hands "defaultBi" to the sheet', async () => {
