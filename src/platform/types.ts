@@ -188,6 +188,7 @@ export interface PicturesFacility {
   chooseImage(opts: { count?: number; sourceType?: Array<'album' | 'camera'>; compress?: boolean }): Promise<ChosenImage[]>
   /** A local path of a remote picture. */
   getLocalPath(url: string): Promise<string>
+  /** Rejects with {denied: true} when the user refused album access. */
   saveToAlbum(path: string): Promise<void>
 }
 
