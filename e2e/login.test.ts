@@ -52,6 +52,18 @@ describe('login page in the browser', () => {
     expect(calls.at(-1)?.body).toMatchObject({ phone: '13900000101', channel: 'yyb' })
   })
 
+  it("the agreement link opens the outside page in the app's web page", async () => {
+    await fx.open(LOGIN)
+    await agree()
+    await byId('login-agreement-link').tap()
+    const frame = fx.page.locator('[data-route="/packageA/web-view/index"]').getByTestId('web-view')
+    await frame.waitFor()
+    expect(await frame.getAttribute('src')).toMatch(/\/outside\/agreement\.html$/)
+    expect(await fx.page.locator('[data-route="/packageA/web-view/index"]').getByTestId('navbar-title').textContent()).toBe('用户协议')
+    await fx.page.locator('[data-route="/packageA/web-view/index"]').getByTestId('navbar-back').tap()
+    await loginPage().waitFor({ state: 'visible' })
+  })
+
   it('refusing the consent quits the app', async () => {
     await fx.open(LOGIN)
     await byId('agree-popup').waitFor()

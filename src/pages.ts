@@ -41,7 +41,7 @@ export const routes: RouteDef[] = [
   { path: '/packageA/card-area/index', title: '海滩聊天', customBar: true },
   { path: '/packageA/user-info/index', title: '海滩聊天', customBar: true },
   { path: '/packageA/add-user-qq/index', title: '海滩聊天', customBar: true },
-  { path: '/packageA/web-view/index', title: '' },
+  { path: '/packageA/web-view/index', title: '', page: () => import('./packageA/web-view/index.vue') },
   { path: '/packageA/cache-admin/index', title: '缓存管理' },
   { path: '/packageA/add-user-data/index', title: DEFAULT_TITLE, customBar: true },
   { path: '/packageA/bind-phone/index', title: DEFAULT_TITLE, customBar: true },
