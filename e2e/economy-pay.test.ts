@@ -1,46 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_APP_ID, DEFAULT_SECRET } from '../devserver/server'
-import { md5 } from '../devserver/md5'
 import { useBrowser } from './support/browser'
+import { api as apiCall, openAs as openAsUser, phoneSession, type Session } from './support/api'
 
 // Buying shells and membership through the simulated payment sheets, against the stand-in server.
 describe('purchases', () => {
   const fx = useBrowser()
 
-  /** A signed call of the app's API, made from the test itself. */
-  async function api(path: string, body: Record<string, string> | null, token = '') {
-    const timestamp = String(Date.now())
-    const headers: Record<string, string> = { appid: DEFAULT_APP_ID, token, timestamp, sign: md5(`${DEFAULT_SECRET}${timestamp}`) }
-    if (body) headers['Content-Type'] = 'application/x-www-form-urlencoded'
-    const res = await fetch(`${fx.baseUrl}/api${path}`, { method: body ? 'POST' : 'GET', headers, body: body ? new URLSearchParams(body).toString() : undefined })
-    return res.json()
-  }
-
   let phones = 0
   /** A new user of its own, so no other test's balance or membership gets in the way. */
-  async function newUser(): Promise<{ accessToken: string; refreshToken: string; userInfo: { id: number } }> {
-    const phone = `139${String(Date.now() % 1e6).padStart(6, '0')}${String(phones++ % 100).padStart(2, '0')}`
-    await api('/user/sendPhoneVerifyCode', { phone, cid: '' })
-    const { code } = await fx.control<{ code: string }>(`/__test/sms?phone=${phone}`)
-    const login = await api('/user/appPhoneLogin', { phone, verifyCode: code, cid: '', channel: 'yyb' })
-    expect(login.status).toBe(true)
-    return login.data
-  }
-
-  /** Opens a page with the user's tokens already stored, as after an earlier sign-in. */
-  async function openAs(session: { accessToken: string; refreshToken: string }, path: string): Promise<void> {
-    // stored before the app's first script runs, so no call of the app goes out without them
-    await fx.context.addInitScript(
-      ({ s, origin }) => {
-        if (location.origin !== origin || localStorage.getItem('accessToken')) return
-        localStorage.setItem('hasClearOldToken', 'true')
-        localStorage.setItem('accessToken', JSON.stringify(s.accessToken))
-        localStorage.setItem('refreshToken', JSON.stringify(s.refreshToken))
-      },
-      { s: session, origin: fx.baseUrl },
-    )
-    await fx.open(path)
-  }
+  const newUser = () => phoneSession(fx, `139${String(Date.now() % 1e6).padStart(6, '0')}${String(phones++ % 100).padStart(2, '0')}`)
+  const openAs = (session: Session, path: string) => openAsUser(fx, session, path)
+  const api = (path: string, body: Record<string, string> | null, token = '') => apiCall(fx, path, body ?? undefined, token)
 
   const byTest = (id: string) => fx.page.getByTestId(id)
 

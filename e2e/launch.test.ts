@@ -1,34 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_APP_ID, DEFAULT_SECRET } from '../devserver/server'
-import { md5 } from '../devserver/md5'
 import { useBrowser, type BrowserFixture } from './support/browser'
+import { api, openAs, phoneSession, smsCode, type Session } from './support/api'
 
 // The launch as a returning user: the stored tokens sign in, the socket opens and carries the
 // server's events, and a lost connection is opened again.
-
-interface Reply<T = any> {
-  status: boolean
-  data: T
-}
-
-/** A signed call of the stand-in API made by the test itself. */
-async function api<T = any>(fx: BrowserFixture, path: string, body?: Record<string, string>, token = ''): Promise<Reply<T>> {
-  const timestamp = String(Date.now())
-  const headers: Record<string, string> = { appId: DEFAULT_APP_ID, token, timestamp, sign: md5(`${DEFAULT_SECRET}${timestamp}`) }
-  if (body) headers['Content-Type'] = 'application/x-www-form-urlencoded'
-  const res = await fetch(`${fx.baseUrl}/api${path}`, { method: body ? 'POST' : 'GET', headers, body: body ? new URLSearchParams(body).toString() : undefined })
-  return res.json()
-}
-
-async function smsCode(fx: BrowserFixture, phone: string): Promise<string> {
-  await api(fx, '/user/sendPhoneVerifyCode', { phone, cid: '' })
-  return (await fx.control<{ code: string }>(`/__test/sms?phone=${phone}`)).code
-}
-
-async function tokensOf(fx: BrowserFixture, phone: string): Promise<{ accessToken: string; refreshToken: string }> {
-  const login = await api(fx, '/user/appPhoneLogin', { phone, verifyCode: await smsCode(fx, phone), cid: '', channel: 'yyb' })
-  return login.data
-}
 
 /** The first page of a user's sessions as the server has it. */
 async function firstPage(fx: BrowserFixture, token: string): Promise<Array<{ id: number; targetUserInfo: { nickName: string } }>> {
@@ -38,14 +13,7 @@ async function firstPage(fx: BrowserFixture, token: string): Promise<Array<{ id:
 const SESSIONS = '/fixtures/sessions/index'
 
 /** Opens the app as a returning user: tokens stored by an earlier run, then a fresh start. */
-async function openSignedIn(fx: BrowserFixture, tokens: { accessToken: string; refreshToken: string }): Promise<void> {
-  await fx.open(SESSIONS)
-  await fx.page.evaluate((t) => {
-    window.localStorage.setItem('accessToken', JSON.stringify(t.accessToken))
-    window.localStorage.setItem('refreshToken', JSON.stringify(t.refreshToken))
-  }, tokens)
-  await fx.open(SESSIONS)
-}
+const openSignedIn = (fx: BrowserFixture, tokens: Pick<Session, 'accessToken' | 'refreshToken'>) => openAs(fx, tokens, SESSIONS)
 
 const text = (fx: BrowserFixture, id: string) => fx.page.getByTestId(id).textContent()
 const sessionIds = (fx: BrowserFixture) => fx.page.getByTestId('session-row').evaluateAll((rows) => rows.map((r) => Number(r.getAttribute('data-session-id'))))
@@ -57,7 +25,7 @@ describe('launch of a returning user', () => {
 
   it('signs in with the stored tokens, connects, and shows a pushed message as a notice and first in the list', async () => {
     const errors: string[] = []
-    const tokens = await tokensOf(fx, '13800000001')
+    const tokens = await phoneSession(fx, '13800000001')
     await openSignedIn(fx, tokens)
     fx.page.on('pageerror', (e) => errors.push(e.message))
     await expect.poll(() => text(fx, 'user-id')).toBe('1001')
@@ -87,7 +55,7 @@ describe('launch of a returning user', () => {
 
   it('opens a dropped connection again', async () => {
     await fx.page.clock.install()
-    await openSignedIn(fx, await tokensOf(fx, '13800000003'))
+    await openSignedIn(fx, await phoneSession(fx, '13800000003'))
     await expect.poll(() => openSockets(fx, 1003)).toBe(1)
     await expect.poll(() => text(fx, 'socket-state')).toBe('1')
 
@@ -101,7 +69,7 @@ describe('launch of a returning user', () => {
   })
 
   it('gives the next user after a sign-out a socket and a list of their own', async () => {
-    await openSignedIn(fx, await tokensOf(fx, '13800000001'))
+    await openSignedIn(fx, await phoneSession(fx, '13800000001'))
     await expect.poll(() => openSockets(fx, 1001)).toBe(1)
     await expect.poll(async () => (await sessionIds(fx)).length).toBeGreaterThan(0)
 

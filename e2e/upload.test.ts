@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_APP_ID, DEFAULT_SECRET } from '../devserver/server'
-import { md5 } from '../devserver/md5'
 import { useBrowser } from './support/browser'
+import { phoneSession } from './support/api'
 
 // A 3×2 picture, small enough to go up as it is.
 const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAMAAAACCAIAAAASFvFNAAAAEElEQVR4nGPwWnwfghjgLABoZgrJyQsAlAAAAABJRU5ErkJggg==', 'base64')
@@ -9,25 +8,8 @@ const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAMAAAACCAIAAAASFvFNAAAAEEl
 describe('picture upload in the browser', () => {
   const fx = useBrowser()
 
-  /** Signs a demo user in at the stand-in server by phone and SMS code; returns the access token. */
-  async function signIn(phone: string): Promise<string> {
-    const call = async (path: string, body: Record<string, string>) => {
-      const timestamp = String(Date.now())
-      const res = await fetch(`${fx.baseUrl}/api${path}`, {
-        method: 'POST',
-        headers: { appid: DEFAULT_APP_ID, timestamp, sign: md5(`${DEFAULT_SECRET}${timestamp}`), 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(body).toString(),
-      })
-      return res.json()
-    }
-    await call('/user/sendPhoneVerifyCode', { phone, cid: '' })
-    const { code } = await fx.control<{ code: string }>(`/__test/sms?phone=${phone}`)
-    const login = await call('/user/appPhoneLogin', { phone, verifyCode: code, cid: '', channel: 'yyb' })
-    return login.data.accessToken
-  }
-
   it('a signed-in user picks a picture, sees it served back as the preview, then deletes it', async () => {
-    const token = await signIn('13800000002')
+    const token = (await phoneSession(fx, '13800000002')).accessToken
     // the first start clears tokens of older builds once; the token goes in after it
     await fx.open('/fixtures/upload/index')
     await fx.page.evaluate((t) => localStorage.setItem('accessToken', JSON.stringify(t)), token)
