@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/host'
 import { fake } from '~test/support/app'
+import { useStore } from '@/store'
 import { ok } from '~test/support/fakeApi'
 import { payWith, routesNow, shopServer, topPage, useShopTests, visitPage } from '@/common/pay/test-fixtures'
 
@@ -74,6 +75,19 @@ describe('member card', () => {
     await navigateBack()
     await flushPromises()
     expect([text(w, 'member-buy'), text(w, 'member-status')]).toEqual(['立即续费', '你的会员将于2026/01/31到期'])
+  })
+
+  it('a guest sees the page without any reload, refresh or restart of the app', async () => {
+    const { w, shop } = await visit('/pages/member/index')
+    useStore().setUserInfo({})
+    await navigateTo({ url: '/packageA/FAQ/index' })
+    await navigateBack()
+    await flushPromises()
+    const asked = shop.api.paths()
+    expect(asked.filter((p) => p === '/user/info')).toHaveLength(1)
+    expect(asked).not.toContain('/user/refreshToken')
+    expect(routesNow().at(-1)).toBe('pages/member/index')
+    expect(text(w, 'member-buy')).toBe('立即开通')
   })
 
   it('"联系客服" opens the FAQ page and the buy button writes its record', async () => {
