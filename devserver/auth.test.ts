@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_APP_ID, DEFAULT_SECRET, DevServer } from './server'
 import { md5 } from './md5'
+import { signedHeaders } from './signing'
 
 // The stand-in server over real HTTP: the signature check, and signing in and out of tokens.
 
@@ -24,8 +25,7 @@ interface Call {
 }
 
 async function api(path: string, { method = 'GET', body, json, token = '', headers }: Call = {}) {
-  const timestamp = String(Date.now())
-  const h: Record<string, string> = { appId: DEFAULT_APP_ID, token, timestamp, sign: md5(`${DEFAULT_SECRET}${timestamp}`), strict: 'true', appid: DEFAULT_APP_ID, ...headers }
+  const h: Record<string, string> = { appId: DEFAULT_APP_ID, ...signedHeaders(token), strict: 'true', ...headers }
   let payload: string | undefined
   if (method === 'POST') {
     h['Content-Type'] = json ? 'application/json' : 'application/x-www-form-urlencoded'

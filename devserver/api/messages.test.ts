@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { DevServer } from '../server'
-import { md5 } from '../md5'
+import { signedHeaders } from '../signing'
 import { findOrCreateSession, messageStore, pushNewMessage, recordMessage } from './messages'
 
 let server: DevServer
@@ -24,8 +24,7 @@ function tokenOf(userId: number): string {
 }
 
 async function call(method: 'GET' | 'POST', path: string, token: string, fields: Record<string, unknown> = {}): Promise<any> {
-  const timestamp = String(Date.now())
-  const headers: Record<string, string> = { timestamp, sign: md5(`${server.secret}${timestamp}`), appid: server.appId, token }
+  const headers = signedHeaders(token, { secret: server.secret, appId: server.appId })
   const qs = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
   const init: RequestInit = { method, headers }
   let url = `${base}/api${path}`

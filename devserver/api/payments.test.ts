@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DEFAULT_SECRET, DevServer } from '../server'
-import { md5 } from '../md5'
+import { DevServer } from '../server'
+import { signedHeaders } from '../signing'
 
 let server: DevServer
 let origin: string
@@ -24,8 +24,7 @@ afterEach(() => {
 const tokenOf = (userId: number) => server.db.issueTokens(userId).accessToken
 
 async function call(path: string, token: string, body: Record<string, string> | null = null, query: Record<string, string> = {}) {
-  const timestamp = String(Date.now())
-  const headers: Record<string, string> = { appid: server.appId, token, timestamp, sign: md5(`${DEFAULT_SECRET}${timestamp}`) }
+  const headers = signedHeaders(token)
   if (body) headers['Content-Type'] = 'application/x-www-form-urlencoded'
   const qs = new URLSearchParams(query).toString()
   const res = await fetch(`${origin}/api${path}${qs ? `?${qs}` : ''}`, { method: body ? 'POST' : 'GET', headers, body: body ? new URLSearchParams(body).toString() : undefined })

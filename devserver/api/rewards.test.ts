@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEFAULT_APP_ID, DEFAULT_SECRET, DevServer } from '../server'
-import { md5 } from '../md5'
+import { DevServer } from '../server'
+import { signedHeaders } from '../signing'
 import { awardDay } from './rewards'
 
 // The daily award over real HTTP: once per user and day, credited to the one shell balance.
@@ -16,10 +16,9 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 async function award(token: string, num: unknown) {
-  const timestamp = String(Date.now())
   const res = await fetch(`${base}/api/user/dailyAwardUserBill`, {
     method: 'POST',
-    headers: { appid: DEFAULT_APP_ID, token, timestamp, sign: md5(DEFAULT_SECRET + timestamp), 'Content-Type': 'application/x-www-form-urlencoded' },
+    headers: { ...signedHeaders(token), 'Content-Type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ num: String(num) }).toString(),
   })
   return (await res.json()) as { status: boolean; code: string; data: unknown }

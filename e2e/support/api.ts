@@ -1,5 +1,4 @@
-import { DEFAULT_APP_ID, DEFAULT_SECRET } from '../../devserver/server'
-import { md5 } from '../../devserver/md5'
+import { signedHeaders } from '../../devserver/signing'
 import type { BrowserFixture } from './browser'
 
 export interface Reply<T = any> {
@@ -17,8 +16,7 @@ export interface Session {
 
 /** A signed call of the stand-in API made by the test itself: a form POST with a body, a GET without. */
 export async function api<T = any>(fx: BrowserFixture, path: string, body?: Record<string, string>, token = ''): Promise<Reply<T>> {
-  const timestamp = String(Date.now())
-  const headers: Record<string, string> = { appid: DEFAULT_APP_ID, token, timestamp, sign: md5(`${DEFAULT_SECRET}${timestamp}`) }
+  const headers = signedHeaders(token)
   if (body) headers['Content-Type'] = 'application/x-www-form-urlencoded'
   const res = await fetch(`${fx.baseUrl}/api${path}`, { method: body ? 'POST' : 'GET', headers, body: body ? new URLSearchParams(body).toString() : undefined })
   return res.json()
