@@ -1,4 +1,3 @@
-import Compressor from 'compressorjs'
 import type { ChosenImage, PicturesFacility } from '../types'
 import { registerBlob } from './blobs'
 
@@ -26,7 +25,15 @@ function pickFiles(count: number, camera: boolean): Promise<File[]> {
   })
 }
 
-function compress(file: File): Promise<Blob> {
+// the compressor is loaded on the first pick, not at start-up
+async function compress(file: File): Promise<Blob> {
+  let Compressor: typeof import('compressorjs').default
+  try {
+    Compressor = (await import('compressorjs')).default
+  } catch {
+    // without the compressor the picture goes up as it is
+    return file
+  }
   return new Promise((resolve) => {
     new Compressor(file, {
       quality: 0.8,
