@@ -131,6 +131,38 @@ export class Db {
         status: 1,
       })
     }
+    // more card owners for the card area, a few of each gender, with no sign-in of their own
+    const strangers: Array<[number, string, number, number, string, string]> = [
+      [2001, '晚风', 0, 20, '喜欢听海浪的声音', '["文艺","猫奴","夜猫子"]'],
+      [2002, '鲸落', 0, 23, '', ''],
+      [2003, '橘子汽水', 0, 19, '一起去看海吧', '旅行,摄影,美食,电影'],
+      [2004, '小满', 0, 25, '慢慢来，比较快', '[]'],
+      [2005, '山川', 1, 26, '爬过很多山，想看看海', '["户外","健身"]'],
+      [2006, '阿树', 1, 22, '', '游戏,篮球'],
+      [2007, '远洋', 1, 28, '在船上工作的水手', '["航海","钓鱼","夜猫子"]'],
+      [2008, '星河', 1, 21, '数星星的人', ''],
+    ]
+    for (const [id, nickName, gender, age, signature, labels] of strangers) {
+      add({ id, phone: '', nickName, socialGender: gender, age })
+      const u = this.users.get(id)!
+      const photo = (n: number): string => `/static/avatar/${n % 14}.png`
+      this.cards.set(id, {
+        userId: id,
+        innerNickName: nickName,
+        innerAvatarUrl: u.avatarUrl,
+        innerGender: gender,
+        photos: id % 2 ? `${photo(id)},${photo(id + 3)}` : '',
+        signature,
+        labels,
+        age,
+        birthday: '2002-06-01',
+        constellation: '双子座',
+        doNotDisturb: true,
+        addFriend: false,
+        isInitSocialInfo: true,
+        status: 1,
+      })
+    }
     this.privileges.set('1003:2', { expireTime: '2030-12-31 23:59:59', status: 1 })
   }
 

@@ -1,7 +1,7 @@
 import { fail, ok, type DevServer, type Router } from '../server'
 import type { BeachCard } from '../db'
 
-// The signed-in user's own beach card.
+// Beach cards: the signed-in user's own card, the cards of others and the likes between them.
 
 const CARD_FIELDS = ['innerNickName', 'innerAvatarUrl', 'innerGender', 'photos', 'signature', 'labels', 'age', 'birthday', 'constellation', 'doNotDisturb', 'addFriend', 'isInitSocialInfo'] as const
 
@@ -29,6 +29,42 @@ export function registerSocial(router: Router, server: DevServer): void {
     // a card with a picture and a declaration goes to review; otherwise it stays incomplete
     card.status = card.photos && card.signature ? 3 : 2
     db.cards.set(user.id, card)
+    return ok()
+  })
+
+  // who likes whom: liker id -> liked user ids
+  const likes = db.bucket('social:likes', () => new Map<number, Set<number>>())
+  const likesOf = (id: number): Set<number> => {
+    let set = likes.get(id)
+    if (!set) likes.set(id, (set = new Set()))
+    return set
+  }
+  const likeCount = (id: number): number => [...likes.values()].filter((s) => s.has(id)).length
+
+  router.api('GET', '/social/socialCards', (ctx) => {
+    const me = ctx.user!.id
+    const gender = Number(ctx.query.gender) === 1 ? 1 : 0
+    const rows = [...db.cards.values()]
+      .filter((c) => c.userId !== me && (Number(c.innerGender) === 1 ? 1 : 0) === gender && c.status === 1)
+      .map((c) => ({ ...c, likeCount: likeCount(c.userId), currentUserLikeIt: likesOf(me).has(c.userId) }))
+    return ok(rows)
+  })
+
+  router.api('GET', '/social/userSocialInfo', (ctx) => {
+    const id = Number(ctx.query.userId)
+    const card = db.cards.get(id)
+    if (!card) return ok(null)
+    return ok({ ...card, likeCount: likeCount(id), hasLikeThisGuy: likesOf(ctx.user!.id).has(id) })
+  })
+
+  router.api('POST', '/social/markCard', (ctx) => {
+    const me = ctx.user!.id
+    const id = Number(ctx.body.userId)
+    if (!db.cards.has(id)) return fail('卡片不存在')
+    if (id === me) return fail('不能喜欢自己')
+    const like = ctx.body.like === true || ctx.body.like === 'true'
+    if (like) likesOf(me).add(id)
+    else likesOf(me).delete(id)
     return ok()
   })
 }
