@@ -16,6 +16,13 @@ function fmt(v: number, unit: string): string {
   return `${Number.isInteger(v) ? v : v.toFixed(2)} ${unit}`
 }
 
+/** The target of a row and whether the figure meets it. */
+function verdict(r: BenchRow): string {
+  if (r.target !== undefined && r.baseline) return `≤ ${r.target}× ${r.value / r.baseline <= r.target ? 'met' : 'MISSED'}`
+  if (r.atLeast !== undefined) return `≥ ${r.atLeast} ${r.value >= r.atLeast ? 'met' : 'MISSED'}`
+  return ''
+}
+
 async function main(): Promise<void> {
   const only = process.env.BENCH?.split(',').map((s) => s.trim())
   const rows: Array<BenchRow & { bench: string }> = []
@@ -29,8 +36,9 @@ async function main(): Promise<void> {
     value: fmt(r.value, r.unit),
     baseline: r.baseline === undefined ? '' : `${fmt(r.baseline, r.unit)} (${r.baselineName ?? ''})`,
     ratio: r.baseline ? `${(r.value / r.baseline).toFixed(2)}×` : '',
+    target: verdict(r),
   }))
-  const cols = ['bench', 'measure', 'value', 'baseline', 'ratio'] as const
+  const cols = ['bench', 'measure', 'value', 'baseline', 'ratio', 'target'] as const
   const width = Object.fromEntries(cols.map((c) => [c, Math.max(c.length, ...table.map((t) => t[c].length))]))
   const line = (t: Record<string, string>) => cols.map((c) => t[c].padEnd(width[c])).join(' | ')
   console.log(line(Object.fromEntries(cols.map((c) => [c, c]))))

@@ -6,6 +6,10 @@ export interface BenchRow {
   baseline?: number
   /** What the baseline is. */
   baselineName?: string
+  /** The largest ratio to the baseline the figure may reach. */
+  target?: number
+  /** For a score: the least value it may have. */
+  atLeast?: number
 }
 
 export type Bench = () => Promise<BenchRow[]>
