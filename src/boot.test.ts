@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import { downloadMoreApp, installPlatformRules, openMiniProgram, purgeOldTokens, scopedKey } from './boot'
+import { installPlatformRules, openMiniProgram, purgeOldTokens, scopedKey } from './boot'
+import { downloadMoreApp } from './common/downloadMoreApp'
 import { fake, installAppRules, toasts } from '~test/support/app'
 
 describe('storage rule', () => {

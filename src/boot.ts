@@ -1,7 +1,7 @@
 import { platform, type MiniProgramLaunch, type Platform } from '@/platform'
 import { on } from '@/platform/bus'
 import { MINI_PROGRAM_LAUNCHER } from '@/config'
-import { isPackageUrl } from '@/common/utils/packageUrl'
+import type { DownloadMoreAppConfig } from '@/common/downloadMoreApp'
 
 // App-wide replacements of platform services and the first steps of the main entry.
 
@@ -84,46 +84,11 @@ export function purgeOldTokens(): void {
 }
 
 
-export interface DownloadMoreAppConfig {
-  title?: string
-  content?: string
-  confirmText?: string
-  androidUrl?: string
-}
-
-/** An invitation to install another build: confirm, download, install, restart. */
-export async function downloadMoreApp(config: DownloadMoreAppConfig | undefined): Promise<void> {
-  const url = config?.androidUrl
-  // a package is only ever taken from an https address (or the stand-in server in test builds)
-  if (!url || !isPackageUrl(url)) return
-  const answer = await platform.ui.showModal({
-    title: config?.title ?? '',
-    content: config?.content ?? '',
-    confirmText: config?.confirmText || '确定',
-    showCancel: true,
-  })
-  if (!answer.confirm) return
-  platform.ui.showToast({ title: '开始下载...', icon: 'none' })
-  let res: { status: number; tempFilePath: string; errMsg?: string }
-  try {
-    res = await platform.http.download({ url }).result
-  } catch {
-    return
-  }
-  if (res.status === 200) {
-    try {
-      await platform.device.installPackage(res.tempFilePath, { force: false })
-    } catch {
-      return
-    }
-    platform.device.restart()
-  } else {
-    platform.ui.showToast({ title: res.errMsg || `下载失败(${res.status})`, icon: 'none', duration: 2000 })
-  }
-}
-
+/** The invitation is rare: its code loads when one comes. */
 export function listenDownloadMoreApp(config: () => DownloadMoreAppConfig | undefined): void {
   on('downloadMoreApp', () => {
-    downloadMoreApp(config()).catch((err) => console.error('[boot] downloadMoreApp failed', err))
+    import('@/common/downloadMoreApp')
+      .then((m) => m.downloadMoreApp(config()))
+      .catch((err) => console.error('[boot] downloadMoreApp failed', err))
   })
 }

@@ -1,16 +1,13 @@
 import { defineStore } from 'pinia'
 import { platform } from '@/platform'
-import { emit } from '@/platform/bus'
-import { navigateTo, reLaunch } from '@/platform/host'
-import { CHANNEL } from '@/config'
 import { appData } from '@/common/appData'
 import { get, post, type ApiResponse, type RequestData } from '@/common/utils/request'
 import { Timeout } from '@/common/utils/timers'
 import { defaultPageInit, type MatchKind, type PageInit } from './defaults'
-import { applyGenderRule, failureText, isRecord, parseLabels } from './records'
+import { isRecord, parseLabels } from './records'
+import { idText, ownershipOf, stillFor, storedText, ticketOf, toastMsg } from './shared'
 import { useWebsocketStore } from './modules/websocket'
 import { useMessageCenterStore } from './modules/messageCenter'
-import { useDiyConfigStore } from './modules/diyConfig'
 import { useVersionControllerStore } from './modules/versionController'
 
 export type { PageInit } from './defaults'
@@ -109,18 +106,31 @@ function storedNearMatchStatus(): boolean | '' {
 /** The upload of the located place waits 3000 ms; a newer place replaces a pending one. */
 const locationUpload = new Timeout()
 
-const ENTRY_PAGE = '/pages/index/index'
-const PROFILE_FORM = '/packageA/add-user-data/index'
-const CARD_BIRTHDAY = '2003-01-01'
-const CARD_CONSTELLATION = '白羊座'
 
-const LOGIN_ENDPOINTS: Record<string, string> = {
-  phone: '/user/appPhoneLogin',
-  weixin: '/user/appWXLogin',
-  qq: '/user/appQQLogin',
-}
 
 export type LoginType = 'accessToken' | 'phone' | 'weixin' | 'qq'
+
+/** A card save of the editor. */
+export interface CardSave {
+  photos?: string
+  signature?: string
+  labels?: string[]
+  age?: number | string
+  force?: boolean
+}
+
+/** Gender and age of the first profile. */
+export interface GenderSave {
+  gender?: unknown
+  age?: unknown
+  photos?: string
+  isInitSocialInfo?: boolean
+  force?: boolean
+}
+
+// Signing in, the tokens and the saving of the card: their code loads with the first use, which a
+// guest's first screen does not make.
+const account = () => import('./account')
 
 export function initialRootState(): RootState {
   return {
@@ -147,35 +157,12 @@ export function initialRootState(): RootState {
 const PER_USER_FIELDS = ['lastScene', 'socialInfo', 'nowChatUserId', 'billNum', 'hasShowLottery', 'virtualInfo', 'sideVirtualInfo', 'nearMatchMember'] as const
 
 /**
- * Whose data the store holds, and a counter that moves on every sign-out or change of user, so
- * that an answer that arrives afterwards is dropped instead of landing in the next user's store.
+ * A store module that holds something of the signed-in user forgets it with them: `forget` runs
+ * at every sign-out and change of user. Modules register when they are created, so a module the
+ * app never used is not loaded for this.
  */
-interface Ownership {
-  owner?: string
-  session: number
-}
-const ownership = new WeakMap<object, Ownership>()
-
-function ownershipOf(store: object): Ownership {
-  let o = ownership.get(store)
-  if (!o) ownership.set(store, (o = { session: 0 }))
-  return o
-}
-
-const idText = (id: unknown): string => (id === undefined || id === null ? '' : String(id))
-
-interface Ticket {
-  session: number
-  userId: string
-}
-
-function ticketOf(store: Store): Ticket {
-  return { session: ownershipOf(store).session, userId: idText(store.userInfo.id) }
-}
-
-/** The answer of a load may still be written: same session, and the same signed-in user. */
-function stillFor(store: Store, t: Ticket): boolean {
-  return ownershipOf(store).session === t.session && t.userId !== '' && idText(store.userInfo.id) === t.userId
+export function whenUserLeaves(module: string, forget: () => void): void {
+  ownershipOf(useStore()).leaving.set(module, forget)
 }
 
 /** Clears every per-user root field (and the dress-up role) except the user record itself. */
@@ -186,74 +173,10 @@ function forgetUser(store: Store): void {
   const fresh = initialRootState()
   for (const key of PER_USER_FIELDS) (store as unknown as Record<string, unknown>)[key] = fresh[key]
   appData.mode = undefined
-  useDiyConfigStore().reset()
+  for (const forget of o.leaving.values()) forget()
   // the socket and the session list belong to the user too
   useWebsocketStore().closeWebsocket()
   useMessageCenterStore().reset()
-}
-
-function toastMsg(reply: ApiResponse | undefined): void {
-  const msg = reply?.msg
-  if (typeof msg === 'string' && msg) platform.ui.showToast({ title: msg, icon: 'none' })
-}
-
-function storedText(key: string): string {
-  const v = platform.storage.get<unknown>(key)
-  return typeof v === 'string' ? v : ''
-}
-
-function hasTokens(data: unknown): data is { accessToken: string; refreshToken: string; userInfo?: unknown } {
-  return isRecord(data) && typeof data.accessToken === 'string' && !!data.accessToken && typeof data.refreshToken === 'string' && !!data.refreshToken
-}
-
-function storeTokens(data: { accessToken: string; refreshToken: string }): void {
-  platform.storage.set('accessToken', data.accessToken)
-  platform.storage.set('refreshToken', data.refreshToken)
-}
-
-/** A load after sign-in that fails in transport is logged and skipped: the sign-in still completes. */
-async function loadQuietly(what: string, load: () => Promise<unknown>): Promise<boolean> {
-  try {
-    await load()
-    return true
-  } catch (err) {
-    console.warn(`[store] ${what} failed during sign-in:`, failureText(err))
-    return false
-  }
-}
-
-function startUserPhone(store: Store): void {
-  store.getUserPhone().catch((err) => console.warn('[store] phone number not loaded:', failureText(err)))
-}
-
-const isEmptyValue = (v: unknown): boolean => v === undefined || v === null || v === ''
-
-async function loginWithStoredToken(store: Store): Promise<ApiResponse | undefined> {
-  const first = await get('/user/info')
-  if (first?.status) {
-    if (!isRecord(first.data)) return first
-    store.setUserInfo(applyGenderRule(first.data))
-    await loadQuietly('location privilege', () => store.getNearMatchMemberInfo())
-    const cardAnswered = await loadQuietly('beach card', () => store.getSocialInfo())
-    emit('loginSuccess', { type: 'accessToken' })
-    startUserPhone(store)
-    // a user without a card fills in the first profile; an unanswered card load proves nothing
-    if (cardAnswered && !store.socialInfo && store.hasLogin) {
-      const type = encodeURIComponent(storedText('quillow-login-type'))
-      navigateTo({ url: `${PROFILE_FORM}?type=${type}&isRegiste=1&modal=1` }).catch((err) => console.warn('[store] cannot open the profile form:', failureText(err)))
-    }
-    return first
-  }
-  const refreshed = await store.updateAccessToken()
-  if (!refreshed?.status) return refreshed
-  const second = await get('/user/info')
-  if (second?.status && isRecord(second.data)) {
-    store.setUserInfo(applyGenderRule(second.data))
-    await loadQuietly('location privilege', () => store.getNearMatchMemberInfo())
-    emit('loginSuccess', { type: 'accessToken' })
-    startUserPhone(store)
-  }
-  return second
 }
 
 export const useStore = defineStore('main', {
@@ -334,70 +257,22 @@ export const useStore = defineStore('main', {
     },
 
     /** Signs in by stored token, phone code, WeChat or QQ; answers the last server reply. */
-    async login({ type, data }: { type: LoginType | string; data?: RequestData }): Promise<ApiResponse | undefined> {
-      if (type === 'accessToken') return loginWithStoredToken(this)
-      const endpoint = LOGIN_ENDPOINTS[type]
-      if (!endpoint) return undefined
-      const body = { ...(data ?? {}), cid: this.cId, cidErrorInfo: this.cIdErrorInfo, deviceInfo: this.deviceInfo, channel: CHANNEL }
-      const reply = await post(endpoint, body)
-      if (!reply?.status) return reply
-      if (!hasTokens(reply.data) || !isRecord(reply.data.userInfo)) {
-        console.error('[store] sign-in answer without tokens or user record')
-        return { ...reply, status: false }
-      }
-      storeTokens(reply.data)
-      this.setUserInfo(applyGenderRule(reply.data.userInfo))
-      await loadQuietly('location privilege', () => this.getNearMatchMemberInfo())
-      await loadQuietly('beach card', () => this.getSocialInfo())
-      emit('loginSuccess', { type })
-      startUserPhone(this)
-      return reply
+    async login(arg: { type: LoginType | string; data?: RequestData }): Promise<ApiResponse | undefined> {
+      return (await account()).login.call(this, arg)
     },
 
     /** Trades the stored refresh token for a new pair; a refused refresh signs out and starts the app over. */
     async updateAccessToken(): Promise<ApiResponse> {
-      const reply = await post('/user/refreshToken', { refreshToken: storedText('refreshToken') })
-      if (reply?.status && hasTokens(reply.data)) {
-        storeTokens(reply.data)
-        return reply
-      }
-      await this.logout()
-      reLaunch({ url: ENTRY_PAGE }).catch((err) => console.warn('[store] cannot restart the page stack:', failureText(err)))
-      return reply?.status ? { ...reply, status: false } : reply
+      return (await account()).updateAccessToken.call(this)
     },
 
     /** Reloads the user record, with one token refresh when the server refuses the stored token. */
     async updateUserInfo(): Promise<ApiResponse> {
-      let session = ownershipOf(this).session
-      const first = await get('/user/info')
-      if (first?.status) {
-        if (isRecord(first.data) && ownershipOf(this).session === session) {
-          this.setUserInfo(applyGenderRule(first.data))
-          await this.getUserPhone()
-        }
-        return first
-      }
-      const refreshed = await this.updateAccessToken()
-      if (!refreshed?.status) return refreshed
-      session = ownershipOf(this).session
-      const second = await get('/user/info')
-      if (second?.status && isRecord(second.data) && ownershipOf(this).session === session) {
-        this.setUserInfo(applyGenderRule(second.data))
-        await this.getUserPhone()
-      }
-      return second
+      return (await account()).updateUserInfo.call(this)
     },
 
     async getUserPhone(): Promise<void> {
-      if (!this.hasLogin) return
-      const t = ticketOf(this)
-      const reply = await get('/user/myPhone')
-      if (!reply?.status) {
-        toastMsg(reply)
-        return
-      }
-      if (!stillFor(this, t)) return
-      this.setUserInfo({ ...this.userInfo, phone: reply.data || '' })
+      return (await account()).getUserPhone.call(this)
     },
 
     /** Signs out and forgets everything of the user that memory holds. */
@@ -451,55 +326,13 @@ export const useStore = defineStore('main', {
     },
 
     /** Saves the card from the editor, then reloads it once the save has answered. */
-    async updateSocialInfo(arg: { photos?: string; signature?: string; labels?: string[]; age?: number | string; force?: boolean } = {}): Promise<ApiResponse | undefined> {
-      if (!this.socialInfo && !arg.force) return undefined
-      const user = this.userInfo
-      const body = {
-        userId: user.id,
-        innerNickName: user.nickName,
-        innerAvatarUrl: user.avatarUrl,
-        photos: arg.photos,
-        innerGender: user.gender === 1 ? 1 : 0,
-        birthday: CARD_BIRTHDAY,
-        constellation: CARD_CONSTELLATION,
-        age: isEmptyValue(arg.age) ? this.socialInfo?.age : arg.age,
-        signature: arg.signature,
-        labels: JSON.stringify(Array.isArray(arg.labels) ? arg.labels : []),
-        doNotDisturb: false,
-        addFriend: false,
-      }
-      const reply = await post('/social/saveUserSocialInfo', body, true)
-      this.getSocialInfo().catch((err) => console.warn('[store] card not reloaded:', failureText(err)))
-      return reply
+    async updateSocialInfo(arg: CardSave = {}): Promise<ApiResponse | undefined> {
+      return (await account()).updateSocialInfo.call(this, arg)
     },
 
     /** Saves gender and age into the card (the first profile). */
-    async updateSocialGender(arg: { gender?: unknown; age?: unknown; photos?: string; isInitSocialInfo?: boolean; force?: boolean } = {}): Promise<ApiResponse | undefined> {
-      const gender = arg.gender ?? ''
-      const age = arg.age ?? ''
-      const photos = arg.photos ?? ''
-      if (!this.socialInfo && !arg.force) return undefined
-      const card = this.socialInfo
-      const user = this.userInfo
-      const initialised = arg.isInitSocialInfo === true || card?.doNotDisturb === true
-      const body = {
-        userId: user.id,
-        innerGender: typeof gender === 'number' ? (gender === 1 ? 1 : 0) : '',
-        innerNickName: user.nickName,
-        innerAvatarUrl: user.avatarUrl,
-        photos: photos || card?.photos || '',
-        signature: card?.signature || '',
-        labels: card?.labels ? JSON.stringify(card.labels) : '',
-        age,
-        isInitSocialInfo: initialised,
-        addFriend: false,
-        birthday: CARD_BIRTHDAY,
-        constellation: CARD_CONSTELLATION,
-        doNotDisturb: initialised,
-      }
-      const reply = await post('/social/saveUserSocialInfo', body, true)
-      this.getSocialInfo().catch((err) => console.warn('[store] card not reloaded:', failureText(err)))
-      return reply
+    async updateSocialGender(arg: GenderSave = {}): Promise<ApiResponse | undefined> {
+      return (await account()).updateSocialGender.call(this, arg)
     },
 
     /** Uploads the located place for a signed-in user, without waiting for the answer. */

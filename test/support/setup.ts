@@ -5,6 +5,10 @@ import { clearAll } from '@/platform/bus'
 import { resetHost } from '@/platform/host'
 import { createFakePlatform } from './fakePlatform'
 
+// the store's sign-in actions load on first use; loaded once here, so a test's first sign-in
+// answers as promptly as the others
+await import('@/store/account')
+
 // Every test starts with a fresh fake phone, a quiet event bus, an empty page stack and a new store.
 beforeEach(() => {
   setPlatform(createFakePlatform())

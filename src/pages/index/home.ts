@@ -15,7 +15,6 @@ import { get, post, type ApiResponse } from '@/common/utils/request'
 import { LocalDatabase } from '@/common/utils/localStore'
 import { subUserBill } from '@/common/utils/subUserBill'
 import { EventTrigger } from '@/common/utils/timers'
-import { loadVideoAdPromise } from '@/common/utils/loadVideoAd'
 import { shuffleSort } from '@/common/utils/common'
 import {
   FETCH_SIZE,
@@ -32,7 +31,7 @@ import {
   type BottleContent,
   type Scrip,
 } from './bottles'
-import { SHORT_OF_SHELLS, openingGate, priceOf, sameCityGate, type GateContext, type Price } from './gates'
+import type { GateContext, Price } from './gates'
 import { MATCH_TAB, TAB_BAR, tabIndexOf } from './tabs'
 
 // The home page's behaviour: filling the beach, opening, answering and throwing back bottles, the
@@ -312,7 +311,10 @@ export function useHome(refs: HomeRefs) {
 
   // --- opening
 
-  function gateContext(): GateContext {
+  /** The gates load with the first opening of a bottle. */
+  const loadGates = () => import('./gates')
+
+  function gateContext({ priceOf, SHORT_OF_SHELLS }: Awaited<ReturnType<typeof loadGates>>): GateContext {
     const table = store.shellConsume
     return {
       isVip: store.isVip,
@@ -334,7 +336,8 @@ export function useHome(refs: HomeRefs) {
       openMember: (url) => void navigateTo({ url }).catch(quietly('member page')),
       setScene: (scene) => store.setScene(scene),
       openLocation: () => refs.locationHeader.value?.handleLocation?.(),
-      playVideo: () => loadVideoAdPromise(),
+      // the video code loads with the first video
+      playVideo: () => import('@/common/utils/loadVideoAd').then((m) => m.loadVideoAdPromise()),
     }
   }
 
@@ -352,7 +355,8 @@ export function useHome(refs: HomeRefs) {
   /** The opening gate, then the viewer; the charges of the whole opening are taken only now. */
   async function passOpeningGate(bottle: BeachBottle, earlier: Price[] = []): Promise<boolean> {
     const spent = earlier.reduce((n, c) => n + c.val, 0)
-    const result = await openingGate(gateContext(), spent)
+    const gates = await loadGates()
+    const result = await gates.openingGate(gateContext(gates), spent)
     if (!result.pass || !alive) return false
     registerCharges([...earlier, ...result.charges])
     showInViewer(bottle)
@@ -406,7 +410,8 @@ export function useHome(refs: HomeRefs) {
     try {
       const charges: Price[] = []
       if (bottle.showCity && store.nearMatchMember?.status !== 1) {
-        const result = await sameCityGate(gateContext())
+        const gates = await loadGates()
+        const result = await gates.sameCityGate(gateContext(gates))
         if (!result.pass) return
         charges.push(...result.charges)
       }

@@ -3,7 +3,7 @@ import { nextId, overlay, type AdOverlay } from '../web/overlay'
 import { simulation } from './state'
 
 // On-screen stand-ins for rewarded videos and interstitials: an overlay with a countdown and a close control.
-function play(kind: AdOverlay['kind'], seconds: number, closesItself = false): Promise<boolean> {
+function play(kind: AdOverlay['kind'], seconds: number): Promise<boolean> {
   return new Promise((resolve) => {
     const id = nextId()
     let done = false
@@ -20,23 +20,9 @@ function play(kind: AdOverlay['kind'], seconds: number, closesItself = false): P
       const ad = overlay.ads.find((a) => a.id === id)
       if (!ad) return clearInterval(timer)
       ad.secondsLeft = Math.max(0, ad.secondsLeft - 1)
-      if (ad.secondsLeft > 0) return
-      clearInterval(timer)
-      if (closesItself) finish(true)
+      if (ad.secondsLeft === 0) clearInterval(timer)
     }, 1000)
   })
-}
-
-/** Seconds the splash ad stays unless skipped. */
-export const SPLASH_SECONDS = 5
-
-/**
- * The full-screen ad the package shows at start, from its placement: it counts down and closes by
- * itself, or at once on "跳过". Resolves true when it ran out, false when skipped.
- */
-export function showSplashAd(adpid: string): Promise<boolean> {
-  if (!adpid || simulation.nextAd !== 'ok') return Promise.resolve(false)
-  return play('splash', SPLASH_SECONDS, true)
 }
 
 export function createSimulatedAds(): AdsFacility {

@@ -8,7 +8,9 @@ import { answerBackKey, askSheet, overlay, resetOverlay, TAP_GRACE_MS } from '@/
 import { createWebPlatform } from '@/platform/web'
 import SimulatedLayer from '@/platform/web/SimulatedLayer.vue'
 import { adUnitIds, loadVideoAdPromise, rewardedVideo } from '@/common/utils/loadVideoAd'
-import { createSimulatedAds, SPLASH_SECONDS, showSplashAd } from './ads'
+import { createSimulatedAds } from './ads'
+import { SPLASH_SECONDS, showSplashAd } from './splash'
+import PlatformLayer from '@/platform/web/PlatformLayer.vue'
 import { createSimulatedPayment } from './payment'
 import { createSimulatedOAuth } from './oauth'
 import { simulation } from './state'
@@ -132,17 +134,17 @@ describe('taps in the first moments of a sheet', () => {
 
 describe('the splash ad at start', () => {
   it('counts down and closes by itself', async () => {
-    const w = mount(SimulatedLayer)
+    const w = mount(PlatformLayer)
     const done = showSplashAd('1411000012')
     await flushPromises()
     expect(w.find('[data-testid="ad-skip"]').text()).toBe(`跳过 ${SPLASH_SECONDS}`)
     vi.advanceTimersByTime(SPLASH_SECONDS * 1000)
     expect(await done).toBe(true)
-    expect(overlay.ads).toHaveLength(0)
+    expect(overlay.splash).toBeNull()
   })
 
   it('goes at once on 跳过, and on the back key', async () => {
-    const w = mount(SimulatedLayer)
+    const w = mount(PlatformLayer)
     const skipped = showSplashAd('1411000012')
     vi.advanceTimersByTime(TAP_GRACE_MS)
     await flushPromises()
@@ -157,7 +159,7 @@ describe('the splash ad at start', () => {
     expect(await showSplashAd('')).toBe(false)
     simulation.nextAd = 'fail'
     expect(await showSplashAd('1411000012')).toBe(false)
-    expect(overlay.ads).toHaveLength(0)
+    expect(overlay.splash).toBeNull()
   })
 })
 

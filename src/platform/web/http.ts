@@ -1,7 +1,6 @@
-import type { DownloadTask, HttpFacility, HttpRequest, HttpResponse, UploadRequest, UploadResponse } from '../types'
-import { blobForPath, registerBlob } from './blobs'
+import type { DownloadTask, HttpFacility, HttpRequest, HttpResponse } from '../types'
 
-const DEFAULT_TIMEOUT = 60_000
+export const DEFAULT_TIMEOUT = 60_000
 
 function headerValue(headers: Record<string, string> | undefined, name: string): string | undefined {
   if (!headers) return undefined
@@ -58,61 +57,23 @@ export function createWebHttp(): HttpFacility {
       }
     },
 
-    async upload(req: UploadRequest): Promise<UploadResponse> {
-      const blob = await blobForPath(req.filePath)
-      const form = new FormData()
-      for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
-      form.append(req.name, blob, fileName(req.filePath, blob))
-      return new Promise((resolve, reject) => {
-        const xhr = new XMLHttpRequest()
-        xhr.open('POST', req.url)
-        xhr.timeout = req.timeout ?? DEFAULT_TIMEOUT
-        for (const [k, v] of Object.entries(req.headers ?? {})) {
-          // the browser writes the multipart boundary itself
-          if (k.toLowerCase() === 'content-type') continue
-          xhr.setRequestHeader(k, v)
-        }
-        xhr.upload.onprogress = (e) => {
-          if (e.lengthComputable) req.onProgress?.(Math.round((e.loaded / e.total) * 100))
-        }
-        xhr.onload = () => resolve({ status: xhr.status, data: xhr.responseText })
-        xhr.onerror = () => reject(new Error('uploadFile:fail'))
-        xhr.ontimeout = () => reject(new Error('uploadFile:fail timeout'))
-        xhr.send(form)
-      })
-    },
-
+    // uploads and downloads are rare: their code loads with the first one
+    upload: (req) => import('./transfer').then((m) => m.upload(req)),
     download(req): DownloadTask {
-      const xhr = new XMLHttpRequest()
-      const result = new Promise<{ status: number; tempFilePath: string; errMsg?: string }>((resolve, reject) => {
-        xhr.open('GET', req.url)
-        xhr.responseType = 'blob'
-        xhr.timeout = req.timeout ?? DEFAULT_TIMEOUT
-        for (const [k, v] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(k, v)
-        xhr.onprogress = (e) => {
-          const total = e.lengthComputable ? e.total : 0
-          req.onProgress?.({ progress: total ? Math.round((e.loaded / total) * 100) : 0, written: e.loaded, total })
-        }
-        xhr.onload = () => {
-          const ok = xhr.status === 200
-          resolve({
-            status: xhr.status,
-            tempFilePath: ok ? registerBlob(xhr.response as Blob) : '',
-            errMsg: ok ? 'downloadFile:ok' : `downloadFile:fail status ${xhr.status}`,
-          })
-        }
-        xhr.onerror = () => reject(new Error('downloadFile:fail'))
-        xhr.ontimeout = () => reject(new Error('downloadFile:fail timeout'))
-        xhr.onabort = () => reject(new Error('downloadFile:fail abort'))
-        xhr.send()
+      let aborted = false
+      let task: DownloadTask | null = null
+      const result = import('./transfer').then((m) => {
+        if (aborted) throw new Error('downloadFile:fail abort')
+        task = m.download(req)
+        return task.result
       })
-      return { result, abort: () => xhr.abort() }
+      return {
+        result,
+        abort: () => {
+          aborted = true
+          task?.abort()
+        },
+      }
     },
   }
-}
-
-function fileName(path: string, blob: Blob): string {
-  const ext = blob.type.split('/')[1] || 'jpg'
-  const base = path.split('/').pop() || 'image'
-  return base.includes('.') ? base : `${base}.${ext}`
 }

@@ -1,14 +1,14 @@
-import type { AdsFacility, AppBoxAd, InterstitialAd, OAuthFacility, PaymentFacility, PermissionFacility, Platform, RewardedVideoAd, ShareFacility } from '../types'
+import type { AdsFacility, AppBoxAd, InterstitialAd, OAuthFacility, PaymentFacility, PermissionFacility, PicturesFacility, Platform, RewardedVideoAd, ShareFacility } from '../types'
 import { interceptBackKey } from '../host/router'
 import { createSimulatedPush } from '../simulated/push'
 import { createWebView } from '../simulated/webview'
+import { showSplashAd } from '../simulated/splash'
 import { createWebAudio } from './audio'
 import { createWebDevice } from './device'
 import { createWebHttp } from './http'
 import { createWebLocation } from './location'
 import { createWebNetwork } from './network'
 import { answerBackKey } from './overlay'
-import { createWebPictures } from './pictures'
 import { createWebSocketFacility } from './socket'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
@@ -20,14 +20,15 @@ export interface WebPlatformOptions {
   splashAd?: { adpid: string } | null
 }
 
-// The simulated facilities and what draws them load the first time the app uses them: the first
+// The simulated facilities (and the picture and file code) load the first time the app uses them: the first
 // screen needs none of them.
-const simulated = {
+const onFirstUse = {
   ads: () => import('../simulated/ads'),
   oauth: () => import('../simulated/oauth'),
   payment: () => import('../simulated/payment'),
   permission: () => import('../simulated/permission'),
   share: () => import('../simulated/share'),
+  pictures: () => import('./pictures'),
 }
 
 /**
@@ -54,7 +55,7 @@ function deferredAd<A extends object>(make: () => Promise<A>): A {
 
 function lazyAds(): AdsFacility {
   let facility: Promise<AdsFacility> | null = null
-  const real = (): Promise<AdsFacility> => (facility ??= simulated.ads().then((m) => m.createSimulatedAds()))
+  const real = (): Promise<AdsFacility> => (facility ??= onFirstUse.ads().then((m) => m.createSimulatedAds()))
   return {
     createRewardedVideoAd: (adpid) => deferredAd<RewardedVideoAd>(() => real().then((f) => f.createRewardedVideoAd(adpid))),
     createInterstitialAd: (adpid) => deferredAd<InterstitialAd>(() => real().then((f) => f.createInterstitialAd(adpid))),
@@ -65,14 +66,12 @@ function lazyAds(): AdsFacility {
 export function createWebPlatform(opts: WebPlatformOptions): Platform {
   // the back key answers the phone's own sheets and ads before the pages hear it
   interceptBackKey(answerBackKey)
-  if (opts.splashAd?.adpid) {
-    const adpid = opts.splashAd.adpid
-    void simulated.ads().then((m) => m.showSplashAd(adpid))
-  }
-  const oauth = (): Promise<OAuthFacility> => simulated.oauth().then((m) => m.createSimulatedOAuth())
-  const payment = (): Promise<PaymentFacility> => simulated.payment().then((m) => m.createSimulatedPayment())
-  const permission = (): Promise<PermissionFacility> => simulated.permission().then((m) => m.createSimulatedPermission())
-  const share = (): Promise<ShareFacility> => simulated.share().then((m) => m.createSimulatedShare())
+  if (opts.splashAd?.adpid) void showSplashAd(opts.splashAd.adpid)
+  const oauth = (): Promise<OAuthFacility> => onFirstUse.oauth().then((m) => m.createSimulatedOAuth())
+  const payment = (): Promise<PaymentFacility> => onFirstUse.payment().then((m) => m.createSimulatedPayment())
+  const permission = (): Promise<PermissionFacility> => onFirstUse.permission().then((m) => m.createSimulatedPermission())
+  const share = (): Promise<ShareFacility> => onFirstUse.share().then((m) => m.createSimulatedShare())
+  const pictures = (): Promise<PicturesFacility> => onFirstUse.pictures().then((m) => m.createWebPictures())
   return {
     storage: createWebStorage(),
     http: createWebHttp(),
@@ -86,7 +85,11 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
       authorize: (scope) => permission().then((p) => p.authorize(scope)),
     },
     device: createWebDevice({ version: opts.version, versionCode: opts.versionCode }),
-    pictures: createWebPictures(),
+    pictures: {
+      chooseImage: (o) => pictures().then((p) => p.chooseImage(o)),
+      getLocalPath: (url) => pictures().then((p) => p.getLocalPath(url)),
+      saveToAlbum: (path) => pictures().then((p) => p.saveToAlbum(path)),
+    },
     audio: createWebAudio(),
     push: createSimulatedPush(),
     oauth: {

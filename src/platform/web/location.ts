@@ -1,6 +1,5 @@
 import type { LocationFacility, Position } from '../types'
 import { simulation } from '../simulated/state'
-import { wgs84ToGcj02 } from './gcj02'
 
 /**
  * The browser counts its own time-out only once the user has answered the permission prompt, so a
@@ -22,7 +21,11 @@ export function createWebLocation(geolocation: Geolocation | undefined = typeof 
         geolocation.getCurrentPosition(
           (p) => {
             clearTimeout(limit)
-            resolve({ ...wgs84ToGcj02(p.coords.latitude, p.coords.longitude), accuracy: p.coords.accuracy })
+            // the datum conversion loads with the first position
+            import('./gcj02').then(
+              (m) => resolve({ ...m.wgs84ToGcj02(p.coords.latitude, p.coords.longitude), accuracy: p.coords.accuracy }),
+              () => reject(new Error('getLocation:fail no datum conversion')),
+            )
           },
           (err) => {
             clearTimeout(limit)

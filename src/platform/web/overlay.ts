@@ -28,7 +28,7 @@ export interface Sheet {
 
 export interface AdOverlay {
   id: number
-  kind: 'rewarded' | 'interstitial' | 'appbox' | 'splash'
+  kind: 'rewarded' | 'interstitial' | 'appbox'
   secondsLeft: number
   finish: (ended: boolean) => void
   openedAt: number
@@ -58,6 +58,8 @@ export const overlay = reactive({
   preview: null as { urls: string[]; index: number } | null,
   sheets: [] as Sheet[],
   ads: [] as AdOverlay[],
+  /** The package's ad at start: its countdown and its way out. */
+  splash: null as { secondsLeft: number; openedAt: number; skip: () => void } | null,
   webPages: [] as WebPageOverlay[],
   banners: [] as NotificationBanner[],
   alerts: [] as Array<{ id: number; message: string; resolve: () => void }>,
@@ -101,9 +103,13 @@ export function askSheet(kind: string, title: string, message: string, buttons: 
  * phone's own screens do, and the page below hears nothing. False when nothing is open.
  */
 export function answerBackKey(): boolean {
+  if (overlay.splash) {
+    overlay.splash.skip()
+    return true
+  }
   const ad = overlay.ads[overlay.ads.length - 1]
   if (ad) {
-    ad.finish(ad.kind !== 'splash' && ad.secondsLeft === 0)
+    ad.finish(ad.secondsLeft === 0)
     return true
   }
   const sheet = overlay.sheets[overlay.sheets.length - 1]
@@ -131,6 +137,7 @@ export function resetOverlay(): void {
   overlay.preview = null
   overlay.sheets.splice(0)
   overlay.ads.splice(0)
+  overlay.splash = null
   overlay.webPages.splice(0)
   overlay.banners.splice(0)
   overlay.alerts.splice(0)

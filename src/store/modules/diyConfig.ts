@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { platform } from '@/platform'
 import { ASSET_BASE } from '@/config'
 import { get, post } from '@/common/utils/request'
+import { whenUserLeaves } from '@/store'
 import { isRecord, type Obj } from '../records'
 
 // The user's dress-up role: which role, its picture parts and its greeting lines.
@@ -42,10 +43,14 @@ function partsOf(role: Obj): RolePart[] {
 }
 
 export const useDiyConfigStore = defineStore('diyConfig', {
-  state: () => ({
-    config: emptyConfig(),
-    hasInitRole: true,
-  }),
+  state: () => {
+    // the signed-out user's role goes with them
+    whenUserLeaves('diyConfig', () => useDiyConfigStore().reset())
+    return {
+      config: emptyConfig(),
+      hasInitRole: true,
+    }
+  },
   getters: {
     gender: (s): number => s.config.gender,
     data: (s): Obj => {
