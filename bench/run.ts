@@ -1,4 +1,5 @@
 import { appLoad } from './app-load'
+import { lighthouseBench } from './lighthouse'
 import { requestOverhead } from './request'
 import { socketBench } from './socket'
 import type { Bench, BenchRow } from './types'
@@ -6,6 +7,7 @@ import type { Bench, BenchRow } from './types'
 // npm run bench: every benchmark, one table. BENCH=name runs only the named ones (comma-separated).
 const benches: Record<string, Bench> = {
   'app-load': appLoad,
+  lighthouse: lighthouseBench,
   request: requestOverhead,
   socket: socketBench,
 }
