@@ -7,6 +7,8 @@ import { createWebPlatform } from '@/platform/web'
 import { installDevHooks } from '@/platform/simulated/devhooks'
 import { launchApp, startUrlFromAddress, type RouteDef } from '@/platform/host'
 import { appConfig, routes } from './pages'
+// the entry page is always the first one shown: it comes with the app's own code, not after it
+import EntryPage from './pages/index/index.vue'
 import { ALLOW_START_PAGE, SPLASH_AD_ID, SPLASH_AD_ON } from './config'
 import { useStore } from './store'
 import { installPlatformRules, listenDownloadMoreApp, purgeOldTokens } from './boot'
@@ -35,9 +37,11 @@ purgeOldTokens()
 // browser tests add their fixture pages to the test build
 const extraRoutes: RouteDef[] = import.meta.env.VITE_E2E_FIXTURES === '1' ? (await import('../e2e/fixtures/routes')).fixtureRoutes : []
 
+const launchRoutes = routes.map((r) => (r.path === appConfig.entryPagePath ? { ...r, page: async () => ({ default: EntryPage }) } : r))
+
 app.mount('#app')
 launchApp({
-  routes: [...routes, ...extraRoutes],
+  routes: [...launchRoutes, ...extraRoutes],
   entryPagePath: appConfig.entryPagePath,
   startUrl: ALLOW_START_PAGE ? startUrlFromAddress() : undefined,
 })
