@@ -65,15 +65,27 @@ export function profileServer(routes: Record<string, Route> = {}, user: UserInfo
   }
 }
 
-/** Opens each address on top of the one before, over the home page. */
+/** Opens each address on top of the one before, over the home page unless `alone`. */
 export async function openPages(...urls: string[]): Promise<VueWrapper> {
   configureRoutes(ROUTES, HOME)
   const w = mount(PageHost)
-  const [first, ...rest] = urls[0] === HOME ? urls : [HOME, ...urls]
+  const [first, ...rest] = urls[0] === HOME || alone.has(urls[0]) ? urls : [HOME, ...urls]
   await reLaunch({ url: first })
   for (const url of rest) await navigateTo({ url })
   await flushPromises()
   return w
+}
+
+const alone = new Set<string>()
+
+/** Opens `url` as the only page. */
+export async function openAlone(url: string): Promise<VueWrapper> {
+  alone.add(url)
+  try {
+    return await openPages(url)
+  } finally {
+    alone.delete(url)
+  }
 }
 
 export const routesNow = (): string[] => getCurrentPages().map((p) => `/${p.route}`)
