@@ -7,6 +7,7 @@ import { api, openAs, phoneSession } from './support/api'
 const PICTURE = { name: 'me.png', mimeType: 'image/png', buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAMAAAACCAIAAAASFvFNAAAAEElEQVR4nGPwWnwfghjgLABoZgrJyQsAlAAAAABJRU5ErkJggg==', 'base64') }
 const NOT_A_PICTURE = { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('just some text, not a picture') }
 
+const HOME = '/pages/index/index'
 const FORM = '/packageA/add-user-data/index'
 const BIND = '/packageA/bind-phone/index'
 const EDITOR = '/packageA/edit-info/index'
@@ -50,10 +51,12 @@ describe('account and profile in the browser', () => {
     await form.getByTestId('super-popup').waitFor({ state: 'detached' })
   }
 
-  it('a new phone user signs in, fills in the first profile through bad inputs and a double tap, and is back where it started', async () => {
+  it('a new phone user on the beach signs in, fills in the first profile through bad inputs and a double tap, is back on the beach, and is greeted once on the next start', async () => {
     const phone = '13900000201'
-    await fx.open('/fixtures/guarded/index')
-    await fx.page.getByTestId('guarded-action').tap()
+    await fx.open()
+    const beach = route(HOME)
+    await beach.getByTestId('home-page').waitFor()
+    await beach.getByTestId('btn-refresh').tap()
     await signInByPhone(phone)
     const form = route(FORM)
     await form.getByTestId('add-user-data').waitFor()
@@ -78,7 +81,7 @@ describe('account and profile in the browser', () => {
       el.click()
     })
     await form.waitFor({ state: 'detached' })
-    await expect.poll(() => fx.page.getByTestId('guarded-user').textContent()).toBe('小海螺')
+    await beach.getByTestId('home-page').waitFor()
 
     const saves = (await calls('/user/savePhoneUserInfo')).filter((c) => c.body.nickName === '小海螺')
     expect(saves).toHaveLength(1)
@@ -87,6 +90,40 @@ describe('account and profile in the browser', () => {
     const card = (await calls('/social/saveUserSocialInfo')).filter((c) => c.headers.token === token)
     expect(card.map((c) => [c.body.innerGender, c.body.age])).toEqual([[1, 21]])
     expect((await api(fx, '/user/info', undefined, token)).data).toMatchObject({ nickName: '小海螺', socialGender: 1 })
+
+    // the next start: the daily draw, and when it closes the first-visit popup
+    await fx.open()
+    await beach.getByTestId('lottery').waitFor()
+    await beach.getByTestId('lottery-close').tap()
+    const popup = beach.getByTestId('init-sex')
+    await popup.waitFor()
+    const example = await popup.getByTestId('init-sex-text').inputValue()
+    expect(example).not.toBe('')
+
+    await popup.getByTestId('init-sex-submit').tap()
+    await toast('请点击头像选择性别！')
+    await popup.getByTestId('init-sex-male').tap()
+    await popup.getByTestId('init-sex-submit').tap()
+    await toast('请输入你的年龄')
+    await popup.getByTestId('init-sex-age').fill('20')
+    // a tap on the mask keeps it
+    await beach.getByTestId('popup-mask').last().tap({ position: { x: 10, y: 10 } })
+    expect(await popup.isVisible()).toBe(true)
+    await popup.getByTestId('init-sex-submit').tap()
+    await toast('初始化成功')
+    await popup.waitFor({ state: 'detached' })
+
+    const greeted = (await api(fx, '/social/selfSocialInfo', undefined, token)).data
+    expect(greeted).toMatchObject({ innerGender: 1, age: 20, isInitSocialInfo: true })
+    const bottles = (await calls('/scrip/pushScrip')).filter((c) => c.headers.token === token)
+    expect(bottles.map((c) => JSON.parse(String(c.body.content)).text)).toEqual([example])
+
+    // the draw was not used, so it comes again on the next start; closing it now greets nobody
+    await fx.open()
+    await beach.getByTestId('lottery').waitFor()
+    await beach.getByTestId('lottery-close').tap()
+    await beach.getByTestId('lottery').waitFor({ state: 'detached' })
+    expect(await beach.getByTestId('init-sex').count()).toBe(0)
   })
 
   it('a returning user without a card is told so, saves the form and binds a phone after a wrong code and a number taken elsewhere', async () => {

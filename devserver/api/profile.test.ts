@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DevServer } from '../server'
 import { signedHeaders } from '../signing'
-import type { WelcomeBottle } from './profile'
+import { beachState } from './bottles'
 
 let server: DevServer
 let origin: string
@@ -62,13 +62,17 @@ describe('binding a phone number', () => {
 })
 
 describe('the welcome bottle', () => {
-  const bottles = () => server.db.bucket('profile:welcome-bottles', () => [] as WelcomeBottle[])
+  const bottles = () => [...beachState(server.db).bottles.values()]
   const bottle = { theme: '交友', content: JSON.stringify({ text: '想找个人一起看海', image: '' }), gender: 1, isFriend: false, canAddQq: true, type: 1 }
 
-  it('keeps the declaration of a first visit as a welcome bottle of its writer', async () => {
+  it('throws the declaration of a first visit onto the beach as a welcome bottle of its writer', async () => {
     const { user, token } = newUser()
+    await call('/user/saveUserLocation', token, { province: '广东省', city: '深圳市', district: '南山区' }, true)
     expect((await call('/scrip/pushScrip', token, bottle, true)).status).toBe(true)
-    expect(bottles().at(-1)).toMatchObject({ userId: user.id, theme: '交友', content: bottle.content, gender: 1, type: 1, canAddQq: true })
+    expect(bottles().at(-1)).toMatchObject({ userId: user.id, theme: '交友', content: { text: '想找个人一起看海', image: '' }, type: 1, canAddQq: true, city: '深圳市' })
+    // a man's beach holds the women's bottles first, this one among them
+    const res = await fetch(`${origin}/api/scrip/getRandomAppScrips?size=50&gender=1`, { headers: signedHeaders(server.db.issueTokens(1001).accessToken) })
+    expect((await res.json()).data.map((r: { id: number }) => r.id)).toContain(bottles().at(-1)!.id)
   })
 
   it.each([

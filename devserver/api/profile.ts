@@ -1,4 +1,6 @@
 import { fail, ok, type DevServer, type Router } from '../server'
+import { beachState } from './bottles'
+import { messageStore } from './messages'
 
 // Account and profile: binding a phone number, and the welcome bottle of a first visit.
 
@@ -12,21 +14,11 @@ const NEW_PEOPLE_TASK = {
   list: ['想找个人一起去海边看日落', '晚上睡不着，有人陪我聊聊天吗', '喜欢音乐和旅行，等一个有趣的灵魂', '今天心情不错，来沙滩捡个瓶子'],
 }
 
-export interface WelcomeBottle {
-  id: number
-  userId: number
-  theme: string
-  content: string
-  gender: number
-  type: number
-  canAddQq: boolean
-  isFriend: boolean
-  createTime: number
-}
-
 export function registerProfile(router: Router, server: DevServer): void {
   const db = server.db
-  const bottles = db.bucket('profile:welcome-bottles', () => [] as WelcomeBottle[])
+  const beach = beachState(db)
+  const scrips = messageStore(db).scrips
+  const locations = db.bucket('user:locations', () => new Map<number, Record<string, unknown>>())
 
   const config = db.extra.get('config') as { phoneAppConfig?: Record<string, unknown> } | undefined
   if (config?.phoneAppConfig && !('newPeopleTask' in config.phoneAppConfig)) config.phoneAppConfig.newPeopleTask = NEW_PEOPLE_TASK
@@ -56,19 +48,25 @@ export function registerProfile(router: Router, server: DevServer): void {
     if (typeof words !== 'string' || !words.trim()) return fail('内容不能为空')
     const gender = Number(b.gender)
     if (gender !== 0 && gender !== 1) return fail('请选择性别')
-    const type = Number(b.type)
-    if (type !== 1) return fail('瓶子类型不正确')
-    bottles.push({
-      id: bottles.length + 1,
-      userId: ctx.user!.id,
+    if (Number(b.type) !== 1) return fail('瓶子类型不正确')
+    // the welcome bottle goes onto the beach, where the writer stands
+    const user = ctx.user!
+    const place = locations.get(user.id) ?? {}
+    const id = Math.max(0, ...scrips.keys()) + 1
+    const bottle = {
+      id,
+      userId: user.id,
+      content: { text: words, image: '' },
       theme: text(b.theme),
-      content: String(b.content),
-      gender,
-      type,
+      type: 1,
       canAddQq: b.canAddQq === true,
-      isFriend: b.isFriend === true,
-      createTime: Date.now(),
-    })
+      province: text(place.province),
+      city: text(place.city),
+      district: text(place.district),
+      createTime: Math.floor(Date.now() / 1000),
+    }
+    beach.bottles.set(id, bottle)
+    scrips.set(id, bottle)
     return ok()
   })
 }

@@ -5,7 +5,7 @@ import { useStore } from '@/store'
 import { fake, installAppRules, toasts } from '~test/support/app'
 import { deferred, fail, fakeApi, ok, transportFailure, type ApiBody, type Route } from '~test/support/fakeApi'
 import InitSex from './index.vue'
-import { needsInitSex, pickExample } from './welcome'
+import { pickExample } from './welcome'
 
 enableAutoUnmount(afterEach)
 
@@ -70,14 +70,6 @@ describe('opening', () => {
     await flushPromises()
     await w.find('[data-testid="popup-mask"]').trigger('click')
     expect(isOpen(w)).toBe(true)
-  })
-
-  it.each([
-    ['no card yet', null, true],
-    ['a card not set up', { isInitSocialInfo: false }, true],
-    ['a card set up', { isInitSocialInfo: true }, false],
-  ])('the home page offers it for %s: %s', (_name, card, offered) => {
-    expect(needsInitSex(card)).toBe(offered)
   })
 
   it.each([

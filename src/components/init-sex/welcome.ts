@@ -22,8 +22,3 @@ export function welcomeBottle(text: string, gender: 0 | 1, task: unknown): Recor
     type: 1,
   }
 }
-
-/** The home page offers the popup while the user's card is not marked as set up (no card counts as not set up). */
-export function needsInitSex(card: unknown): boolean {
-  return !(isRecord(card) && card.isInitSocialInfo)
-}
