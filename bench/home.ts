@@ -1,10 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { extname, join, normalize, resolve } from 'node:path'
-import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
 import type { BrowserContext, Route } from 'playwright-core'
 import { buildApp } from '../e2e/support/build'
 import { launchChromium, PHONE } from '../e2e/support/browser'
+import { buildBlank } from './app-load'
 import type { BenchRow } from './types'
 
 // The home page of a signed-in user: time from the launch to the 17th bottle drawn on the beach,
@@ -106,14 +105,7 @@ export async function homeBench(): Promise<BenchRow[]> {
   const appDir = join(ROOT, '.e2e/bench-home')
   const blankDir = join(ROOT, '.e2e/bench-home-blank')
   await buildApp({ origin: ORIGIN, outDir: appDir, fixtures: false })
-  await build({
-    configFile: false,
-    root: join(ROOT, 'bench/blank'),
-    base: './',
-    logLevel: 'warn',
-    plugins: [vue()],
-    build: { outDir: blankDir, emptyOutDir: true, target: 'es2022' },
-  })
+  await buildBlank(blankDir)
   const beachMs = await median(appDir, signedInBeach, '(window).__seventeenth')
   const blankMs = await median(blankDir, async () => {}, "performance.getEntriesByName('quillow:first-render')[0]?.startTime")
   return [{ name: `launch to the 17th bottle drawn, curtain excluded, median of ${LOADS}`, value: beachMs, unit: 'ms', baseline: blankMs, baselineName: 'blank Vue+Pinia first render' }]
