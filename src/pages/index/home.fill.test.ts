@@ -228,6 +228,18 @@ describe('the arrows', () => {
     expect(steps).toEqual([750, 750, 750, 375, 0, 0])
   })
 
+  it('scrolls the beach on every tap, also when the asked offset is already at its end', async () => {
+    beachServer()
+    const w = await visitHome()
+    const scroller = byId(w, 'beach')[0].element as HTMLElement
+    const asked: number[] = []
+    scroller.scrollTo = ((o: ScrollToOptions) => asked.push(o.left ?? -1)) as typeof scroller.scrollTo
+    for (const id of ['move-right', 'move-right', 'move-right']) await tap(w, id)
+    // the user dragged back to the start: the right arrow still brings the far panel
+    await tap(w, 'move-right')
+    expect(asked).toEqual([750, 750, 750, 750])
+  })
+
   it.each([
     [0, false, true],
     [299, false, true],

@@ -236,6 +236,23 @@ describe('special bottles', () => {
     expect(server.api.to('/scrip/throwBack').map((r) => Number(r.body.scripId))).toEqual([opened])
   })
 
+  it('asks for one balloon while one is on its way', async () => {
+    const { server, visit } = man(0, 0)
+    const w = await visit()
+    // the balloon of the fill is opened, so none is on screen
+    await tap(w, 'balloon')
+    const hold = deferred<ApiBody>()
+    server.api.route('/scrip/getRandomTypeScrip', () => hold.promise)
+    const fetched = server.count('/scrip/getRandomTypeScrip')
+    emit('balloon')
+    emit('balloon')
+    await flushPromises()
+    expect(server.count('/scrip/getRandomTypeScrip') - fetched).toBe(1)
+    hold.resolve(ok([scrip(502, { type: 4 })]))
+    await flushPromises()
+    expect(byId(w, 'balloon')).toHaveLength(1)
+  })
+
   it('a balloon opens free, records its exposure and shows in the balloon look', async () => {
     const { server, visit } = man(0, 0)
     const w = await visit()
