@@ -50,16 +50,14 @@ export async function signOut(dialog: SuperCommonPopupApi | null | undefined): P
   return true
 }
 
-const deleting = new EventTrigger()
-
 export const DELETE_NOTICE = '您正在尝试注销当前登录的账号，该操作是不可逆的，注销后账号的数据将被完全清除，确定要注销吗？'
 
 /**
- * Two confirmations, then the server closes the account. Only "去意已决" and then the button
+ * Two confirmations, then the server closes the account, under the page's guard `deleting`. Only "去意已决" and then the button
  * "确定注销" itself go on: a dialog closed any other way (its close icon, the mask, the back key)
  * deletes nothing. Once the server has closed the account, nothing of the user stays on the phone.
  */
-export async function deleteAccount(dialog: SuperCommonPopupApi | null | undefined): Promise<boolean> {
+export async function deleteAccount(dialog: SuperCommonPopupApi | null | undefined, deleting: EventTrigger): Promise<boolean> {
   if (!dialog) return false
   try {
     await deleting.start()
