@@ -73,6 +73,21 @@ describe('account pages in the browser', () => {
     await expect.poll(() => onPage('/packageA/web-view/index').getByTestId('web-view').getAttribute('src')).toMatch(/\/outside\/agreement\.html$/)
   })
 
+  it('the "我的" tab opens the my page; leaving it asks the beach for a balloon', async () => {
+    const user = await newUser('海滩上的人')
+    await openAs(fx, user, '/pages/index/index')
+    const before = (await fx.control<{ calls: Array<{ query: Record<string, string> }> }>('/__test/calls?path=/scrip/getRandomTypeScrip')).calls.length
+    // the day's draw comes first for a user who has not drawn yet
+    await byTest('lottery').waitFor()
+    await byTest('lottery-close').tap()
+    await byTest('lottery').waitFor({ state: 'detached' })
+    await byTest('tab-4').tap()
+    await expect.poll(() => onPage('/packageA/my/index').getByTestId('my-name').textContent()).toBe('海滩上的人')
+    await byTest('my-back').tap()
+    await expect.poll(routes).toEqual(['/pages/index/index'])
+    await expect.poll(async () => (await fx.control<{ calls: Array<{ query: Record<string, string> }> }>('/__test/calls?path=/scrip/getRandomTypeScrip')).calls.slice(before).some((c) => c.query.type === '1')).toBe(true)
+  })
+
   it('the switches take effect on the next new-message notice', async () => {
     await watchFeedback()
     const user = await newUser()
