@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { useBrowser } from './support/browser'
 import { api, openAs, phoneSession, type Session } from './support/api'
 
@@ -179,48 +179,36 @@ describe('account pages in the browser', () => {
     expect(await api(fx, '/user/info', undefined, user.accessToken)).toMatchObject({ status: false, code: 'NO_SESSION' })
   })
 
-  describe('invitation', () => {
-    let saved: unknown
-    const setConfig = (value: unknown) => fx.control('/__test/config', { key: 'phoneAppConfig', value })
-    beforeAll(async () => {
-      saved = (await api(fx, '/common/readableSystemConfig?key=phoneAppConfig')).data
-    })
-    afterAll(async () => {
-      await setConfig(saved)
-    })
+  it('five friends claim the membership; the zone share earns one balloon a day, and only when it went out', async () => {
+    const user = await newUser()
+    await fx.control('/__test/invites', { userId: user.userInfo.id, friends: 5 })
+    await openAs(fx, user, '/packageA/invite/index')
+    await expect.poll(() => byTest('invite-count').textContent()).toBe('已邀请好友 5/5')
+    expect(await byTest('invite-friend').count()).toBe(5)
 
-    it('five friends claim the membership; the zone share earns one balloon a day, and only when it went out', async () => {
-      await setConfig({ ...(saved as object), shareZoneConfig: { text: '来沙滩一起交友', imageUrl: '/static/images/my/invite-card.svg' } })
-      const user = await newUser()
-      await fx.control('/__test/invites', { userId: user.userInfo.id, friends: 5 })
-      await openAs(fx, user, '/packageA/invite/index')
-      await expect.poll(() => byTest('invite-count').textContent()).toBe('已邀请好友 5/5')
-      expect(await byTest('invite-friend').count()).toBe(5)
+    await byTest('invite-claim').tap()
+    await byTest('modal').getByText('恭喜你成为会员，会员奖励已生效，每个人可完成多次哦').waitFor()
+    await byTest('modal-confirm').tap()
+    await expect.poll(() => byTest('invite-count').textContent()).toBe('已邀请好友 0/5')
+    expect(await byTest('invite-share').textContent()).toBe('邀请好友 领会员特权')
+    expect((await storeState()).userInfo.identity).toBe(3)
 
-      await byTest('invite-claim').tap()
-      await byTest('modal').getByText('恭喜你成为会员，会员奖励已生效，每个人可完成多次哦').waitFor()
-      await byTest('modal-confirm').tap()
-      await expect.poll(() => byTest('invite-count').textContent()).toBe('已邀请好友 0/5')
-      expect(await byTest('invite-share').textContent()).toBe('邀请好友 领会员特权')
-      expect((await storeState()).userInfo.identity).toBe(3)
+    // a cancelled share earns nothing
+    await byTest('invite-zone').tap()
+    await byTest('share-cancel').tap()
+    await byTest('toast').getByText('分享QQ空间失败，稍后再试').waitFor()
 
-      // a cancelled share earns nothing
-      await byTest('invite-zone').tap()
-      await byTest('share-cancel').tap()
-      await byTest('toast').getByText('分享QQ空间失败，稍后再试').waitFor()
+    await byTest('invite-zone').tap()
+    await byTest('share-done').tap()
+    await byTest('modal').getByText('恭喜你完成分享到QQ空间的任务，获得1个告白气球，是否立即使用？').waitFor({ timeout: 10_000 })
+    await byTest('modal-cancel').tap()
+    const id = user.userInfo.id
+    expect(await fx.page.evaluate((uid) => localStorage.getItem(`${uid}balloonCount`), id)).toBe('1')
 
-      await byTest('invite-zone').tap()
-      await byTest('share-done').tap()
-      await byTest('modal').getByText('恭喜你完成分享到QQ空间的任务，获得1个告白气球，是否立即使用？').waitFor({ timeout: 10_000 })
-      await byTest('modal-cancel').tap()
-      const id = user.userInfo.id
-      expect(await fx.page.evaluate((uid) => localStorage.getItem(`${uid}balloonCount`), id)).toBe('1')
-
-      await byTest('invite-zone').tap()
-      await byTest('share-done').tap()
-      await byTest('toast').getByText('今日已完成过该任务了~').waitFor({ timeout: 10_000 })
-      expect(await fx.page.evaluate((uid) => localStorage.getItem(`${uid}balloonCount`), id)).toBe('1')
-    })
+    await byTest('invite-zone').tap()
+    await byTest('share-done').tap()
+    await byTest('toast').getByText('今日已完成过该任务了~').waitFor({ timeout: 10_000 })
+    expect(await fx.page.evaluate((uid) => localStorage.getItem(`${uid}balloonCount`), id)).toBe('1')
   })
 
   it('the articles come page by page into the list and open whole in the web page', async () => {

@@ -3,7 +3,7 @@ import { AccessDevice, type AccessDeviceConfig } from '@/common/utils/accessDevi
 // Confession balloons won by the invitation page's daily share to the QQ zone; per user, local only.
 
 export class BalloonCountAccessDevice extends AccessDevice {
-  protected static override storageName = 'balloonCount'
+  static override readonly deviceName = 'balloonCount'
 }
 
 export const BALLOON_DEVICE: AccessDeviceConfig = {
