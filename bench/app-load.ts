@@ -27,6 +27,18 @@ export interface Site {
   dir: string
 }
 
+/** The baseline page: a blank Vue + Pinia page built by the same tooling. */
+export async function buildBlank(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: join(ROOT, 'bench/blank'),
+    base: './',
+    logLevel: 'warn',
+    plugins: [vue()],
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  })
+}
+
 /** The release build of the app and the blank page, each served by a stand-in server. */
 export async function serveBuilds(): Promise<{ app: Site; blank: Site; close(): Promise<void> }> {
   const port = await freePort()
@@ -34,14 +46,7 @@ export async function serveBuilds(): Promise<{ app: Site; blank: Site; close(): 
   const appDir = join(ROOT, '.e2e/bench-app')
   const blankDir = join(ROOT, '.e2e/bench-blank')
   await buildApp({ origin, outDir: appDir, fixtures: false, env: RELEASE })
-  await build({
-    configFile: false,
-    root: join(ROOT, 'bench/blank'),
-    base: './',
-    logLevel: 'warn',
-    plugins: [vue()],
-    build: { outDir: blankDir, emptyOutDir: true, target: 'es2022' },
-  })
+  await buildBlank(blankDir)
   const appServer = new DevServer({ staticDir: appDir, log: () => {} })
   await appServer.listen(port)
   const blankServer = new DevServer({ staticDir: blankDir, log: () => {} })

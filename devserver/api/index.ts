@@ -13,6 +13,8 @@ import { registerRewards } from './rewards'
 import { registerDownloads } from './downloads'
 import { registerPayments } from './payments'
 import { registerBottles } from './bottles'
+import { registerProfile } from './profile'
+import { registerAccount } from './account'
 
 // Each module adds the endpoints of one area of the app.
 export function registerAll(router: Router, server: DevServer): void {
@@ -30,4 +32,6 @@ export function registerAll(router: Router, server: DevServer): void {
   registerDownloads(router, server)
   registerPayments(router, server)
   registerBottles(router, server)
+  registerProfile(router, server)
+  registerAccount(router, server)
 }
