@@ -19,8 +19,9 @@ export default defineConfig({
     outDir: process.env.OUT_DIR || 'dist',
     target: 'es2022',
     chunkSizeWarningLimit: 800,
-    // every browser of the target preloads modules itself; one that cannot simply does not preload
-    modulePreload: { polyfill: false },
+    // no list of every lazy chunk's imports in the entry: a popup's or a page's code, fetched when it
+    // first opens, brings what it imports with it
+    modulePreload: false,
     rolldownOptions: {
       onLog(level, log, handler) {
         // the entry page is bundled with the app on purpose (src/main.ts); its route keeps its loader
