@@ -119,16 +119,18 @@ export async function measure(): Promise<BenchRow[]> {
     lastChattingTimes: Math.floor(Date.now() / 1000) - id,
   })
   mc.addChatRecords(Array.from({ length: SESSIONS }, (_, i) => row(i)))
+  // every update is of the session last in the list at that moment, as a notice of the oldest
+  // conversation brings: the record is found at the far end and moved over all the others
+  const deepest = (): number => Number(mc.chatRecords[mc.chatRecords.length - 1].id)
   const updateUs: number[] = []
   for (let i = 0; i < LIST_OPS; i++) {
-    // an update of a session deep in the list, as a notice of an old conversation brings
-    const item = row(SESSIONS - 1 - (i % 100))
+    const item = row(deepest())
     updateUs.push(time(() => mc.addOrUpdateRecordItem(item)) * 1000)
   }
   const plain = Array.from({ length: SESSIONS }, (_, i) => ({ id: i }))
   const plainUs: number[] = []
   for (let i = 0; i < LIST_OPS; i++) {
-    const id = SESSIONS - 1 - (i % 100)
+    const id = plain[plain.length - 1].id
     plainUs.push(
       time(() => {
         const at = plain.findIndex((r) => r.id === id)
@@ -145,14 +147,14 @@ export async function measure(): Promise<BenchRow[]> {
   mc.addEventListener()
   const noticeUs: number[] = []
   for (let i = 0; i < LIST_OPS; i++) {
-    const data = row(SESSIONS - 1 - (i % 100))
+    const data = row(deepest())
     noticeUs.push(time(() => bus.emit('newMsgNotice', { data, msg: '' })) * 1000)
   }
   if (mc.chatRecords.length !== SESSIONS) throw new Error(`list grew to ${mc.chatRecords.length}`)
 
   return [
     { name: `socket frame to bus listeners (${FRAMES.toLocaleString('en-US')} frames)`, value: Math.round(FRAMES / (Math.min(...relayMs) / 1000)), unit: 'frames/s', baseline: Math.round(FRAMES / (Math.min(...parseMs) / 1000)), baselineName: 'JSON.parse alone' },
-    { name: `addOrUpdateRecordItem, ${SESSIONS.toLocaleString('en-US')} sessions (median)`, value: median(updateUs), unit: 'µs', baseline: median(plainUs), baselineName: 'move in a plain array' },
-    { name: `newMsgNotice, ${SESSIONS.toLocaleString('en-US')} sessions (median)`, value: median(noticeUs), unit: 'µs' },
+    { name: `addOrUpdateRecordItem of the last of ${SESSIONS.toLocaleString('en-US')} sessions (median)`, value: median(updateUs), unit: 'µs', baseline: median(plainUs), baselineName: 'move the last in a plain array' },
+    { name: `newMsgNotice of the last of ${SESSIONS.toLocaleString('en-US')} sessions (median)`, value: median(noticeUs), unit: 'µs' },
   ]
 }

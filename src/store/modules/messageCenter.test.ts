@@ -197,6 +197,26 @@ describe('the list', () => {
     expect(mc.chatRecords[0].lastChattingMsg).toEqual({ text: '又来了' })
   })
 
+  it.each([
+    ['the last of the list', 199],
+    ['one in the middle', 100],
+    ['the first', 0],
+    ['a new one', -1],
+  ])('moves %s to the front in place, without a copy of the list, and whoever watches it hears the move', (_name, at) => {
+    const mc = useMessageCenterStore()
+    mc.addChatRecords(Array.from({ length: 200 }, (_, i) => session({ id: i + 1 })))
+    const list = mc.chatRecords
+    const order = computed(() => mc.chatRecords.map((r) => r.id))
+    expect(order.value[0]).toBe(1)
+    const id = at < 0 ? 9999 : at + 1
+    mc.addOrUpdateRecordItem(session({ id, lastChattingMsg: '{"text":"新消息"}' }))
+    expect(mc.chatRecords).toBe(list)
+    expect(order.value.slice(0, 3)).toEqual(at === 0 ? [1, 2, 3] : [id, 1, 2])
+    expect(order.value).toHaveLength(at < 0 ? 201 : 200)
+    expect(new Set(order.value).size).toBe(order.value.length)
+    expect(mc.chatRecords[0].lastChattingMsg).toEqual({ text: '新消息' })
+  })
+
   it('hands every change to whatever watches the list, through a computed too', async () => {
     const mc = useMessageCenterStore()
     const records = computed(() => mc.chatRecords)

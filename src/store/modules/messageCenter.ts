@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, triggerRef } from 'vue'
 import { platform } from '@/platform'
 import { emit, on } from '@/platform/bus'
 import { getCurrentPages } from '@/platform/host'
@@ -192,7 +192,9 @@ const ignore = (): void => {}
 export const useMessageCenterStore = defineStore('messageCenter', () => {
   const root = useStore()
 
-  // Replaced, never changed in place: a long list stays cheap to update, and a changed record is a new object.
+  // Shallow: a long list stays cheap to update. A changed record is a new object; a session that
+  // moves first is moved in place, the records before it shifting down by one, and the change is
+  // announced to whoever watches the list.
   const chatRecords = shallowRef<ChatSession[]>([])
   const unreadRealNum = ref(0)
   const chatCacheIds = ref<unknown[]>([])
@@ -261,14 +263,13 @@ export const useMessageCenterStore = defineStore('messageCenter', () => {
     chatRecords.value = [...chatRecords.value, ...add]
   }
 
-  /** The list with the record at `at` taken out and `first` put in front. */
-  function withFirst(first: ChatSession, at: number): ChatSession[] {
+  /** Puts `first` in front, in place of the record at `at` (or as a new one), without a copy of the list. */
+  function moveFirst(first: ChatSession, at: number): void {
     const list = chatRecords.value
-    if (at < 0) return [first].concat(list)
-    const out = list.slice()
-    out.copyWithin(1, 0, at)
-    out[0] = first
-    return out
+    // the engine moves an array's elements in bulk for these two, as it does not for copyWithin
+    if (at >= 0) list.splice(at, 1)
+    list.unshift(first)
+    triggerRef(chatRecords)
   }
 
   function removeRecordItem(item: Pick<ChatSession, 'id'>): void {
@@ -285,7 +286,7 @@ export const useMessageCenterStore = defineStore('messageCenter', () => {
       item._hasLookAd = chatRecords.value[at]._hasLookAd
       item._hasRead = false
     }
-    chatRecords.value = withFirst(item, at)
+    moveFirst(item, at)
   }
 
   function markReadRecordItem(id: number | string): void {
@@ -412,7 +413,7 @@ export const useMessageCenterStore = defineStore('messageCenter', () => {
     const at = indexOfId(opts?.id)
     if (at < 0 || !opts.reply || typeof opts.reply !== 'object') return
     const item = translateItem({ ...chatRecords.value[at], reply: opts.reply })!
-    chatRecords.value = withFirst(item, at)
+    moveFirst(item, at)
   }
 
   /** The session of a filtered match, created by its first message. */
