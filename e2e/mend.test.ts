@@ -74,9 +74,11 @@ describe('a guest on the paid pages', () => {
     await onPage(fx, '/pages/login/index').waitFor()
   })
 
-  it('the starfish page shows a count of 0 and nothing loading', async () => {
+  it('the starfish page shows the day’s tasks with a count of 0, and a task sends the guest to the login page', async () => {
     await fx.open('/pages/shell/index')
     await expect.poll(() => fx.page.getByTestId('shell-num').textContent()).toBe('0个')
+    await fx.page.getByTestId('task-sign-btn').tap()
+    await onPage(fx, '/pages/login/index').waitFor()
   })
 
   it('the wallet shows no endless loading, sends the top-up to the login page, and loads once signed in', async () => {

@@ -56,11 +56,12 @@ describe('starfish page: the list', () => {
     expect([label(w, 'sign'), label(w, 'share'), label(w, 'openGroupProfile')]).toEqual(['去完成', '去分享', '去分享'])
   })
 
-  it('shows a count of 0 and no tasks while nobody is signed in', async () => {
+  it('shows a guest the day’s tasks with a count of 0, whatever a guest left in storage', async () => {
+    fake().rawStorage.set('shellData', 40)
     useStore().setUserInfo({})
     const w = await openPage()
     expect(count(w)).toBe('0个')
-    expect(w.findAll('.shell-task')).toHaveLength(0)
+    expect(w.findAll('.shell-task-title').map((t) => t.text())).toEqual(Object.values(SHELL_DEVICE.commands).map((c) => c.title))
   })
 
   it('loads its tasks once a guest has signed in, without leaving the page', async () => {
@@ -76,7 +77,6 @@ describe('starfish page: the list', () => {
   })
 
   it('a guest who taps a task is sent to the login page and is granted nothing', async () => {
-    fake().rawStorage.set('shellData_commands', JSON.stringify(SHELL_DEVICE.commands))
     useStore().setUserInfo({})
     const w = await openPage()
     await tap(w, 'sign')
