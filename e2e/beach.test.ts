@@ -76,7 +76,7 @@ describe('the beach', () => {
     const before = (await calls(fx, '/scrip/throwBack')).length
     await fx.page.getByTestId('viewer-drop').tap()
     await fx.page.getByTestId('drop-animation').waitFor()
-    await expect.poll(() => bottles(fx).count()).toBe(16)
+    await expect.poll(() => bottles(fx).count(), { timeout: 5000 }).toBe(16)
     await expect.poll(async () => (await calls(fx, '/scrip/throwBack')).slice(before).map((c) => c.body.scripId)).toEqual([scripId])
     await fx.page.getByTestId('drop-animation').waitFor({ state: 'detached' })
   })

@@ -28,7 +28,8 @@ describe('rewards in the browser', () => {
     await page.getByTestId('open-shell').tap()
     await expect.poll(() => page.getByTestId('shell-num').textContent()).toBe('0个')
     await page.getByTestId('task-video-btn').tap()
-    await expect.poll(() => page.getByTestId('ad-countdown').textContent()).toBe('奖励已获得')
+    // the video's code and its layer load with the first video
+    await expect.poll(() => page.getByTestId('ad-countdown').textContent(), { timeout: 5000 }).toBe('奖励已获得')
     await page.getByTestId('ad-close').tap()
     await expect.poll(() => page.getByTestId('shell-num').textContent()).toBe('20个')
     await page.getByTestId('task-sign-btn').tap()

@@ -145,6 +145,25 @@ describe('near mode', () => {
 })
 
 describe('a guest', () => {
+  it('whose stored sign-in completes just after the page loaded gets one fill: the beach of the user, not a guest beach replaced under them', async () => {
+    const server = beachServer()
+    const { configureRoutes, reLaunch, PageHost } = await import('@/platform/host')
+    const { mount } = await import('@vue/test-utils')
+    const { emit } = await import('@/platform/bus')
+    configureRoutes([{ path: '/pages/index/index', title: '', customBar: true, page: () => import('./index.vue') }], '/pages/index/index')
+    const w = mount(PageHost)
+    await reLaunch({ url: '/pages/index/index' })
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(200)
+    useStore().setUserInfo(MAN as never)
+    emit('loginSuccess', { type: 'accessToken' })
+    await vi.advanceTimersByTimeAsync(3000)
+    await flushPromises()
+    expect(server.count('/scrip/getRandomAppScrips')).toBe(1)
+    expect(server.api.to('/scrip/getRandomAppScrips')[0].query.gender).toBe('1')
+    expect(shownBottles(w)).toHaveLength(17)
+  })
+
   it('gets a normal beach about two seconds after the load, with gender 0 and no special bottles', async () => {
     const server = beachServer()
     const w = await visitHome({ user: null })

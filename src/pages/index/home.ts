@@ -634,7 +634,19 @@ export function useHome(refs: HomeRefs) {
   }
 
   /** The first fill of a signed-in user. */
+  /** A start sequence is filling the beach: the guest's refill of the load waits for none. */
+  let starting = false
+
   async function startSequence(): Promise<void> {
+    starting = true
+    try {
+      await runStartSequence()
+    } finally {
+      starting = false
+    }
+  }
+
+  async function runStartSequence(): Promise<void> {
     freeFishCount.value = LocalDatabase.getKeyValue(fishCounter())
     void getUnlockNum()
     store.updateBillNum().catch(quietly('balance'))
@@ -709,7 +721,8 @@ export function useHome(refs: HomeRefs) {
     await wait(REFILL_DELAY)
     if (!alive) return
     animation.value = true
-    if (!bottleList.value.length) await refillBehindTide().catch(quietly('fill'))
+    // a sign-in that came meanwhile fills the beach itself
+    if (!bottleList.value.length && !starting) await refillBehindTide().catch(quietly('fill'))
   }
 
   onLoad((query) => {
