@@ -16,6 +16,7 @@ import { createWebPictures } from './pictures'
 import { createWebSocketFacility } from './socket'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
+import { createWebVoice } from './voice'
 
 export function createWebPlatform(app: { version: string; versionCode: number }): Platform {
   installDevHooks()
@@ -30,6 +31,7 @@ export function createWebPlatform(app: { version: string; versionCode: number })
     device: createWebDevice(app),
     pictures: createWebPictures(),
     audio: createWebAudio(),
+    voice: createWebVoice(),
     push: createSimulatedPush(),
     oauth: createSimulatedOAuth(),
     payment: createSimulatedPayment(),
