@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
+// loaded up front, so that opening the chat waits for no module
+import '@/pages/chat-room/index.vue'
 import { defineComponent, h } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { emit, listenerCount, on } from '@/platform/bus'
@@ -86,7 +88,7 @@ describe('the new-message banner', () => {
     notice(12, { theme: 'activeCityOfText' })
     await settle()
     await banner(w).find('[data-testid="message-tip-look"]').trigger('click')
-    await vi.waitFor(() => expect(routesNow()).toEqual(['pages/index/index', 'fixtures/banner/index', 'pages/chat-room/index']))
+    await vi.waitFor(() => expect(routesNow()).toEqual(['pages/index/index', 'fixtures/banner/index', 'pages/chat-room/index']), { timeout: 5000 })
     await settle(600)
     const { query } = parseUrl(stack[stack.length - 1].fullPath)
     expect([query.business, query.theme, query.sessionId, JSON.parse(decodeURIComponent(query.userInfo)).id]).toEqual(['activeCityOfText', 'activeCityOfText', '12', 32])

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
+// loaded up front, so that opening the chat waits for no module
+import '@/pages/chat-room/index.vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { on } from '@/platform/bus'
 import { navigateBack, parseUrl, startPullDownRefresh, stack } from '@/platform/host'
@@ -38,7 +40,7 @@ async function openList(records: ChatSession[], routes: Parameters<typeof chatSe
   return { api, w }
 }
 
-const opened = () => vi.waitFor(() => expect(routesNow().at(-1)).toBe('pages/chat-room/index'))
+const opened = () => vi.waitFor(() => expect(routesNow().at(-1)).toBe('pages/chat-room/index'), { timeout: 5000 })
 const rows = (w: VueWrapper) => byId(page(w), 'session').map((r) => r.attributes('data-session-id'))
 const topEntry = () => stack[stack.length - 1]
 
