@@ -27,7 +27,7 @@ describe('private chat', () => {
     const s = await phoneSession(fx, phone)
     const id = s.userInfo.id
     await fx.control('/__test/user', { id, patch: { socialGender: gender, gender, identity, nickName: name } })
-    const card = { userId: String(id), innerNickName: name, innerAvatarUrl: '', innerGender: String(gender), photos: '', signature: `我是${name}`, labels: '["爱唱歌","夜猫子"]', age: '22' }
+    const card = { userId: String(id), innerNickName: name, innerAvatarUrl: '', innerGender: String(gender), photos: '', signature: `我是${name}`, labels: '["爱唱歌","夜猫子"]', age: '22', isInitSocialInfo: 'true' }
     await api(fx, '/social/saveUserSocialInfo', card, s.accessToken)
     return { ...s, id, name }
   }
@@ -142,6 +142,49 @@ describe('private chat', () => {
       expect((await history(a, sessionId)).map((r: { userId: number }) => r.userId)).toEqual([b.id, a.id, b.id, a.id])
     } finally {
       await phoneA.close()
+    }
+  })
+
+  it('on the beach A answers a bottle of B; B\'s message tab counts it and B\'s list shows the session first, unread', async () => {
+    const a = await person('阿沙', 1)
+    const b: Person = { ...(await phoneSession(fx, '13800000002')), id: 1002, name: '浪花' }
+    // the beach as the stand-in fills it, narrowed to B's bottles
+    await fx.context.route('**/api/scrip/getRandomAppScrips**', async (route) => {
+      const res = await route.fetch()
+      const body = await res.json()
+      route.fulfill({ response: res, json: { ...body, data: (body.data ?? []).filter((s: { userId: number }) => s.userId === b.id) } })
+    })
+    const pageA = await openIn(fx.context, a, '/pages/index/index')
+    await pageA.getByTestId('lottery').waitFor()
+    await pageA.getByTestId('lottery-close').tap()
+    await pageA.getByTestId('beach-bottle').first().tap()
+    await pageA.getByTestId('open-bottle').waitFor()
+    expect(await pageA.getByTestId('viewer-name').textContent()).toBe('浪花')
+    await pageA.getByTestId('viewer-reply').tap()
+    await pageA.getByTestId('chat-keyboard-input').fill('在海边捡到你的瓶子啦')
+    await pageA.getByTestId('chat-keyboard-send').tap()
+    await pageA.getByTestId('open-bottle').waitFor({ state: 'detached' })
+    const theirs = async () => (await api(fx, '/scrip/receivedSessionsPaging?size=10&start=0&isFriend=false', undefined, b.accessToken)).data.rows
+    await expect.poll(async () => (await theirs())[0]?.targetUserInfo.id).toBe(a.id)
+    const sessionId = (await theirs())[0].id
+
+    const phoneB = await secondPhone()
+    try {
+      const pageB = await openIn(phoneB, b, '/pages/index/index')
+      await pageB.getByTestId('tab-unread').waitFor()
+      const lottery = pageB.getByTestId('lottery-close')
+      if (await lottery.isVisible().catch(() => false)) await lottery.tap()
+      await pageB.getByTestId('tab-3').tap()
+      const first = listPage(pageB).getByTestId('session').first()
+      await expect.poll(() => first.getAttribute('data-session-id')).toBe(String(sessionId))
+      expect([await first.getAttribute('data-unread'), await first.getByTestId('session-name').textContent()]).toEqual(['true', '阿沙'])
+      await pageB.screenshot({ path: 'test-results/chat-beach-road.png' })
+      await first.tap()
+      await expect.poll(() => bubbleTexts(pageB)).toEqual(['在海边捡到你的瓶子啦'])
+      await type(pageB, '是我扔的[眯眼笑]')
+      await expect.poll(async () => (await history(a, sessionId)).map((r: { userId: number }) => r.userId)).toEqual([b.id, a.id])
+    } finally {
+      await phoneB.close()
     }
   })
 

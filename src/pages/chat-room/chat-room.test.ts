@@ -114,6 +114,20 @@ describe('opening a session', () => {
     ])
   })
 
+  it('opened while the app is still signing in, waits for the sign-in before it loads what depends on the user', async () => {
+    const api = chatServer({ '/scrip/chattingHistory': ok({ rows: [row(PARTNER.id, '你好'), row(ME.id, '在吗')] }) })
+    const w = await openPage(chatUrl({ sessionId: '300' }))
+    expect([api.to('/scrip/chattingHistory').length, api.to('/user/getUserBill').length, api.to('/social/userSocialInfo').length]).toEqual([0, 0, 0])
+    signIn()
+    emit('loginSuccess', { type: 'accessToken' })
+    await settle()
+    expect(bubbles(w).map((b) => [b.own, b.text])).toEqual([
+      [true, '在吗'],
+      [false, '你好'],
+    ])
+    expect([api.to('/user/getUserBill').length, api.to('/social/userSocialInfo').length]).toEqual([1, 1])
+  })
+
   it('puts up the listed session\'s last message when it comes for a bottle', async () => {
     chatServer()
     signIn()
