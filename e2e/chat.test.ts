@@ -157,7 +157,9 @@ describe('private chat', () => {
     const pageA = await openIn(fx.context, a, '/pages/index/index')
     await pageA.getByTestId('lottery').waitFor()
     await pageA.getByTestId('lottery-close').tap()
-    await pageA.getByTestId('beach-bottle').first().tap()
+    await pageA.getByTestId('lottery').waitFor({ state: 'detached' })
+    // the bottles swing on the sand, so the tap does not wait for them to stand still
+    await pageA.getByTestId('beach-bottle').first().dispatchEvent('click')
     await pageA.getByTestId('open-bottle').waitFor()
     expect(await pageA.getByTestId('viewer-name').textContent()).toBe('浪花')
     await pageA.getByTestId('viewer-reply').tap()

@@ -37,6 +37,10 @@ describe('the text and the send key', () => {
     await input(w).trigger('keydown', { key: 'Enter' })
     expect(w.emitted('send')).toEqual([['你好'], ['']])
     expect(kb.value).toBe('')
+    // an Enter that picks a word of the input method sends nothing
+    await type(w, 'nihao')
+    await input(w).trigger('keydown', { key: 'Enter', isComposing: true })
+    expect([w.emitted('send')?.length, kb.value]).toEqual([2, 'nihao'])
     expect(input(w).attributes('placeholder')).toBe('说点什么')
   })
 
