@@ -1,6 +1,7 @@
 import { appLoad } from './app-load'
 import { requestOverhead } from './request'
 import { socketBench } from './socket'
+import { homeBench } from './home'
 import { chatBench } from './chat'
 import type { Bench, BenchRow } from './types'
 
@@ -9,6 +10,7 @@ const benches: Record<string, Bench> = {
   'app-load': appLoad,
   request: requestOverhead,
   socket: socketBench,
+  home: homeBench,
   chat: chatBench,
 }
 
