@@ -158,8 +158,10 @@ describe('private chat', () => {
     await pageA.getByTestId('lottery').waitFor()
     await pageA.getByTestId('lottery-close').tap()
     await pageA.getByTestId('lottery').waitFor({ state: 'detached' })
-    // the bottles swing on the sand, so the tap does not wait for them to stand still
-    await pageA.getByTestId('beach-bottle').first().dispatchEvent('click')
+    // an ordinary bottle from another city; they swing on the sand, so the tap does not wait for them to stand still
+    const bottle = pageA.getByTestId('beach-bottle').filter({ hasNot: pageA.getByTestId('bottle-flame') }).first()
+    await bottle.waitFor()
+    await bottle.dispatchEvent('click')
     await pageA.getByTestId('open-bottle').waitFor()
     expect(await pageA.getByTestId('viewer-name').textContent()).toBe('浪花')
     await pageA.getByTestId('viewer-reply').tap()
