@@ -385,8 +385,12 @@ describe('private chat', () => {
   })
 
   it('the seeded conversation shows its time tips and plays its voice message', async () => {
-    const page = await openIn(fx.context, { ...(await phoneSession(fx, '13800000001')), id: 1001, name: '海风' }, LIST)
-    await listPage(page).getByTestId('session').first().tap()
+    const me: Person = { ...(await phoneSession(fx, '13800000001')), id: 1001, name: '海风' }
+    // the seeded session of bottle 801, wherever other journeys have moved it in the list
+    const rows = (await api(fx, '/scrip/receivedSessionsPaging?size=50&start=0&isFriend=false', undefined, me.accessToken)).data.rows
+    const seeded = rows.find((r: { scripId: number }) => r.scripId === 801)
+    const userInfo = encodeURIComponent(JSON.stringify(seeded.targetUserInfo))
+    const page = await openIn(fx.context, me, `${CHAT}?sessionId=${seeded.id}&scripId=801&userInfo=${userInfo}`)
     await expect.poll(() => chatPage(page).getByTestId('bubble').count()).toBe(5)
     // 30, 12 and 5 minutes before the stand-in started: a tip before the first, then before each gap of three minutes or more
     const tips = await chatPage(page).getByTestId('chat-tip').allTextContents()
