@@ -11,6 +11,7 @@ import { createWebAudio } from './audio'
 import { createWebDevice } from './device'
 import { createWebHttp } from './http'
 import { createWebLocation } from './location'
+import { createWebMap } from './map'
 import { createWebNetwork } from './network'
 import { createWebPictures } from './pictures'
 import { createWebSocketFacility } from './socket'
@@ -26,6 +27,7 @@ export function createWebPlatform(app: { version: string; versionCode: number })
     network: createWebNetwork(),
     ui: createWebUi(),
     location: createWebLocation(),
+    map: createWebMap(),
     permission: createSimulatedPermission(),
     device: createWebDevice(app),
     pictures: createWebPictures(),
