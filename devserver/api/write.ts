@@ -1,5 +1,6 @@
 import { fail, ok, type DevServer, type Router } from '../server'
 import { md5 } from '../md5'
+import { jsonBody, sendJson } from './util'
 import { messageStore, type StoredScrip } from './messages'
 
 // Throwing a bottle: the signed push, checked as the client signs it, into the bottles others fish.
@@ -40,6 +41,8 @@ export function registerWrite(router: Router, server: DevServer): void {
   const config = server.db.bucket('config', () => ({}) as Record<string, unknown>)
   config['scripExamples-boy'] ??= JSON.stringify(EXAMPLES_BOY)
   config['scripExamples-girl'] ??= JSON.stringify(EXAMPLES_GIRL)
+  // tests make the server refuse throws with a message of their own
+  const controls = server.db.bucket('write:controls', () => ({ refuse: '' }))
 
   router.api('POST', '/scrip/pushScripPro', (ctx) => {
     const user = ctx.user!
@@ -47,6 +50,7 @@ export function registerWrite(router: Router, server: DevServer): void {
     const content = typeof ctx.body.content === 'string' ? ctx.body.content : ''
     if (!/^\d{13}$/.test(timestamp) || Math.abs(Date.now() - Number(timestamp)) > MAX_CLOCK_SKEW) return fail('请求已过期，请重试', 'SIGN_ERROR')
     if ((ctx.query.sign ?? '') !== md5(bottleSignText(user.id, content, timestamp, server.secret))) return fail('瓶子签名校验失败', 'SIGN_ERROR')
+    if (controls.refuse) return fail(controls.refuse)
     const parsed = parseContent(content)
     if (!parsed) return fail('瓶子内容格式不正确')
     const length = parsed.text.trim().length
@@ -78,5 +82,15 @@ export function registerWrite(router: Router, server: DevServer): void {
     }
     store.scrips.set(id, scrip)
     return ok({ id }, '扔出成功')
+  })
+
+  router.raw('POST', '/__test/write', (_req, res, ctx) => {
+    const b = jsonBody(ctx.rawBody)
+    controls.refuse = typeof b.refuse === 'string' ? b.refuse : ''
+    sendJson(res, 200, { ok: true })
+  })
+  router.raw('GET', '/__test/bottles', (_req, res, ctx) => {
+    const userId = Number(ctx.query.userId)
+    sendJson(res, 200, { bottles: [...store.scrips.values()].filter((b) => b.userId === userId) })
   })
 }

@@ -28,12 +28,13 @@ async function open(opts: { routes?: Record<string, Route>; user?: Record<string
     '/scrip/pushScripPro': ok({ id: 901 }),
     '/user/subUserBill': ok(0),
     '/common/readableSystemConfig': ok('["样例一","样例二"]'),
+    // the page reloads the balance when it shows
+    '/user/getUserBill': ok(opts.billNum ?? 0),
     ...opts.routes,
   })
   if (opts.signedIn !== false) signIn({ gender: 1, identity: 1, ...opts.user })
   LocalDatabase.initKey('freeDropCount', 3, true)
   if (opts.freeDrops !== undefined) LocalDatabase.decrement('freeDropCount', 3 - opts.freeDrops)
-  if (opts.billNum !== undefined) useStore().$patch({ billNum: opts.billNum })
   await startPages([WRITE, MEMBER])
   const w = mount(PageHost)
   await navigateTo({ url: opts.url ?? '/pages/write/index' })
