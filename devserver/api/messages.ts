@@ -18,7 +18,7 @@ export interface StoredScrip {
   province?: string
   city?: string
   district?: string
-  /** milliseconds */
+  /** seconds */
   createTime?: number
 }
 

@@ -1,7 +1,8 @@
 import { fail, ok, type DevServer, type Router } from '../server'
 import { md5 } from '../md5'
 import { jsonBody, sendJson } from './util'
-import { messageStore, type StoredScrip } from './messages'
+import { messageStore } from './messages'
+import { beachState, type BeachScrip } from './bottles'
 
 // Throwing a bottle: the signed push, checked as the client signs it, into the bottles others fish.
 
@@ -36,6 +37,7 @@ function parseContent(text: string): { text: string; image: string } | null {
 
 export function registerWrite(router: Router, server: DevServer): void {
   const store = messageStore(server.db)
+  const beach = beachState(server.db)
   const locations = server.db.bucket('user:locations', () => new Map<number, Record<string, unknown>>())
   // the sample texts of the write page, unless a test has set its own
   const config = server.db.bucket('config', () => ({}) as Record<string, unknown>)
@@ -66,7 +68,7 @@ export function registerWrite(router: Router, server: DevServer): void {
     const place = locations.get(user.id) ?? {}
     const text = (k: string): string => (typeof place[k] === 'string' ? (place[k] as string) : '')
     const id = Math.max(900, ...store.scrips.keys()) + 1
-    const scrip: StoredScrip = {
+    const scrip: BeachScrip = {
       id,
       userId: user.id,
       content: parsed,
@@ -78,9 +80,11 @@ export function registerWrite(router: Router, server: DevServer): void {
       province: text('province'),
       city: text('city'),
       district: text('district'),
-      createTime: Date.now(),
+      createTime: Math.floor(Date.now() / 1000),
     }
+    // kept with every other bottle, and laid on the beach for others to fish
     store.scrips.set(id, scrip)
+    beach.bottles.set(id, scrip)
     return ok({ id }, '扔出成功')
   })
 
