@@ -20,6 +20,7 @@ const PLACES: Place[] = [
   { lat: 22.543, lng: 114.058, nation: '中国', province: '广东省', city: '深圳市', district: '福田区', adcode: '440304', address: '广东省深圳市福田区福华三路', recommend: '会展中心' },
   { lat: 39.909, lng: 116.397, nation: '中国', province: '北京市', city: '北京市', district: '东城区', adcode: '110101', address: '北京市东城区东长安街', recommend: '天安门' },
   { lat: 23.129, lng: 113.264, nation: '中国', province: '广东省', city: '广州市', district: '越秀区', adcode: '440104', address: '广东省广州市越秀区府前路', recommend: '人民公园' },
+  { lat: 18.252, lng: 109.512, nation: '中国', province: '海南省', city: '三亚市', district: '吉阳区', adcode: '460203', address: '海南省三亚市吉阳区榆亚路', recommend: '大东海' },
   { lat: 31.23, lng: 121.473, nation: '中国', province: '上海市', city: '上海市', district: '黄浦区', adcode: '310101', address: '上海市黄浦区人民大道', recommend: '人民广场' },
 ]
 
