@@ -55,6 +55,13 @@ describe('throwing a bottle', () => {
     expect(stored).toMatchObject({ userId: 1001, content: { text: TEXT, image: '' }, theme: '扩列', type: 4, exposure: 500, canAddQq: true, gender: 1 })
   })
 
+  it('lays the bottle on the beach of others, never on the writer\'s own', async () => {
+    const res = await throwBottle(1001)
+    const fill = async (userId: number) => (await api('/scrip/getRandomAppScrips', tokenOf(userId), { query: { size: '50', gender: '0' } })).data.map((b: { id: number }) => b.id)
+    expect(await fill(1002)).toContain(res.data.id)
+    expect(await fill(1001)).not.toContain(res.data.id)
+  })
+
   it.each([
     ['signed for another user', { signAs: 1002 }, '瓶子签名校验失败'],
     ['signed over other content', { signed: JSON.stringify({ text: `${TEXT}!`, image: '' }) }, '瓶子签名校验失败'],
@@ -115,7 +122,7 @@ describe('the map service', () => {
   it.each([
     ['a known place', '22.543,114.058', '深圳市', '会展中心'],
     ['a street near it', '22.55,114.07', '深圳市', /^\S+[路街道巷里]\d+号$/],
-    ['the middle of the sea', '0,0', '广州市', /号$/],
+    ['the middle of the sea', '0,0', '三亚市', /号$/],
   ])('names %s', async (_n, location, city, recommend) => {
     const body = await geocode(location)
     expect(body.status).toBe(0)
