@@ -26,9 +26,15 @@ describe('near mode and throwing from the beach', () => {
     expect((await fetch(order.data.notifyUrl, { method: 'POST' })).ok).toBe(true)
   }
 
+  /** The beach once its start sequence is over: a fill still on its way would replace a later one. */
   async function openBeach(user: Session) {
     await openAs(fx, user, '/pages/index/index')
     await byTest('location-header').waitFor()
+    await expect.poll(async () => (await callsOf('/social/unlockLikeMeRecordCount', user.accessToken)).length, { timeout: 10_000 }).toBeGreaterThan(0)
+    const tideUp = () => byTest('tide').getAttribute('data-down')
+    await expect.poll(tideUp, { timeout: 10_000 }).toBe('false')
+    await fx.page.waitForTimeout(1500)
+    await expect.poll(tideUp, { timeout: 10_000 }).toBe('false')
     await expect.poll(() => byTest('beach-bottle').count(), { timeout: 10_000 }).toBeGreaterThan(0)
   }
 
