@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useBrowser } from './support/browser'
-import { api as apiCall, openAs, phoneSession, type Session } from './support/api'
+import { api as apiCall, openAs, profiledSession, type Session } from './support/api'
 
 // The near mode in the browser: the header on the beach, the sheet, the map picker, the privilege
 // purchase, and a thrown bottle fished by another user.
@@ -8,7 +8,7 @@ describe('near mode and throwing from the beach', () => {
   const fx = useBrowser()
 
   let phones = 0
-  const newUser = () => phoneSession(fx, `136${String(Date.now() % 1e6).padStart(6, '0')}${String(phones++ % 100).padStart(2, '0')}`)
+  const newUser = () => profiledSession(fx, `136${String(Date.now() % 1e6).padStart(6, '0')}${String(phones++ % 100).padStart(2, '0')}`)
   const byTest = (id: string) => fx.page.getByTestId(id)
   type Call = { query: Record<string, string>; body: Record<string, unknown>; headers: Record<string, string> }
   const callsOf = async (path: string, token: string) =>
@@ -36,6 +36,9 @@ describe('near mode and throwing from the beach', () => {
     await fx.page.waitForTimeout(1500)
     await expect.poll(tideUp, { timeout: 10_000 }).toBe('false')
     await expect.poll(() => byTest('beach-bottle').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    // the day's first visit ends with the daily draw
+    await byTest('lottery-close').tap({ timeout: 5000 })
+    await byTest('lottery').waitFor({ state: 'hidden' })
   }
 
   /** The header opens the sheet; the rule shows over it the first time. */

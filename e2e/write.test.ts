@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useBrowser } from './support/browser'
-import { api as apiCall, openAs as openAsUser, phoneSession, type Session } from './support/api'
+import { api as apiCall, openAs as openAsUser, profiledSession, type Session } from './support/api'
 import { md5 } from '../devserver/md5'
 import { DEFAULT_SECRET } from '../devserver/server'
 import { bottleSignText } from '../devserver/api/write'
@@ -11,7 +11,7 @@ describe('throwing a bottle', () => {
   const fx = useBrowser()
 
   let phones = 0
-  const newUser = () => phoneSession(fx, `137${String(Date.now() % 1e6).padStart(6, '0')}${String(phones++ % 100).padStart(2, '0')}`)
+  const newUser = () => profiledSession(fx, `137${String(Date.now() % 1e6).padStart(6, '0')}${String(phones++ % 100).padStart(2, '0')}`)
   const byTest = (id: string) => fx.page.getByTestId(id)
   type Call = { query: Record<string, string>; body: Record<string, unknown>; headers: Record<string, string> }
   const callsOf = async (path: string, token: string) =>
@@ -52,7 +52,7 @@ describe('throwing a bottle', () => {
     const [push] = await callsOf('/scrip/pushScripPro', user.accessToken)
     expect(Object.keys(push.query)).toEqual(['timestamp', 'sign', 'exposureNum'])
     const content = JSON.stringify({ text: `  ${TEXT}  `, image: '' })
-    expect(push.body).toEqual({ theme: '吐槽', content, gender: 0, isFriend: false, canAddQq: true, type: 2 })
+    expect(push.body).toEqual({ theme: '吐槽', content, gender: 1, isFriend: false, canAddQq: true, type: 2 })
     expect(push.query.sign).toBe(md5(bottleSignText(user.userInfo.id, content, push.query.timestamp, DEFAULT_SECRET)))
     expect(await bottlesOf(user.userInfo.id)).toEqual([expect.objectContaining({ content: { text: `  ${TEXT}  `, image: '' }, theme: '吐槽', type: 2, exposure: 0 })])
   })
