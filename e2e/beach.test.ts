@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useBrowser, type BrowserFixture } from './support/browser'
-import { api, openAs, phoneSession, type Session } from './support/api'
+import { api, openAs, phoneSession, profiledSession, type Session } from './support/api'
 
 // The beach in the browser against the stand-in server: the launch fills it, a reply creates a
 // session both sides see, a throw-back, a paid opening, and a guest's tap.
@@ -49,7 +49,7 @@ describe('the beach', () => {
     await fx.page.getByTestId('chat-keyboard-send').tap()
     await expect.poll(() => fx.page.getByTestId('toast').textContent()).toContain('回复成功!')
     await fx.page.getByTestId('open-bottle').waitFor({ state: 'detached' })
-    expect(await bottles(fx).count()).toBe(16)
+    await expect.poll(() => bottles(fx).count()).toBe(16)
     expect(await fx.page.locator(`[data-bottle-id="${scripId}"]`).count()).toBe(0)
 
     const created = (await calls(fx, '/scrip/addChatSession')).filter((c) => c.body.scripId === scripId)
@@ -76,14 +76,14 @@ describe('the beach', () => {
     const before = (await calls(fx, '/scrip/throwBack')).length
     await fx.page.getByTestId('viewer-drop').tap()
     await fx.page.getByTestId('drop-animation').waitFor()
-    expect(await bottles(fx).count()).toBe(16)
+    await expect.poll(() => bottles(fx).count()).toBe(16)
     await expect.poll(async () => (await calls(fx, '/scrip/throwBack')).slice(before).map((c) => c.body.scripId)).toEqual([scripId])
     await fx.page.getByTestId('drop-animation').waitFor({ state: 'detached' })
   })
 
   it('a paid opening is charged once, also for a double tap', async () => {
     // a user of her own, whose balance no other test reads
-    const me = await phoneSession(fx, '13900000021')
+    const me = await profiledSession(fx, '13900000021')
     const id = me.userInfo.id
     await fx.control('/__test/user', { id, patch: { socialGender: 0, gender: 0 } })
     await fx.control('/__test/bill', { userId: id, num: 30 })
