@@ -7,11 +7,13 @@ import { createWebAudio } from './audio'
 import { createWebDevice } from './device'
 import { createWebHttp } from './http'
 import { createWebLocation } from './location'
+import { createWebMap } from './map'
 import { createWebNetwork } from './network'
 import { answerBackKey } from './overlay'
 import { createWebSocketFacility } from './socket'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
+import { createWebVoice } from './voice'
 
 export interface WebPlatformOptions {
   version: string
@@ -79,6 +81,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     network: createWebNetwork(),
     ui: createWebUi(),
     location: createWebLocation(),
+    map: createWebMap(),
     permission: {
       requestAndroid: (name) => permission().then((p) => p.requestAndroid(name)),
       openAppSettings: () => void permission().then((p) => p.openAppSettings()),
@@ -91,6 +94,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
       saveToAlbum: (path) => pictures().then((p) => p.saveToAlbum(path)),
     },
     audio: createWebAudio(),
+    voice: createWebVoice(),
     push: createSimulatedPush(),
     oauth: {
       weixin: () => oauth().then((o) => o.weixin()),
