@@ -16,6 +16,11 @@ import { createAppShell } from './appShell'
 const NOW = new Date('2026-03-01T10:00:00+08:00').getTime()
 const ME = 7
 const flush = () => vi.advanceTimersByTimeAsync(0)
+/** The match results are handled by code that loads with the first one. */
+const handled = async () => {
+  await vi.dynamicImportSettled()
+  await flush()
+}
 
 const stubPage = { default: { render: () => null } }
 const built = (path: string) => ({ path, title: '', page: async () => stubPage })
@@ -471,6 +476,7 @@ describe('server events', () => {
       await launched()
       signIn(ME, user)
       emit('filterMatchSuccess', { data: { userSocialInfo: card, type }, msg: '' })
+      await handled()
       expect(fake().callsOf('ui.showToast').map((a) => a[0])).toContainEqual({ title: '匹配成功', icon: 'none', duration: 1000 })
       await flush()
       expect(api.to('/user/subUserBill').map((r) => r.body)).toEqual([{ num, detail }])
@@ -492,6 +498,7 @@ describe('server events', () => {
       await launched()
       useStore().setAppConfig(config as never)
       emit('filterMatchSuccess', { data: { userSocialInfo: card, type: 'ageLimitOfText' } })
+      await handled()
       await flush()
       expect(api.to('/user/subUserBill')).toEqual([])
       expect(toasts()).toContain('匹配成功')
@@ -514,6 +521,7 @@ describe('server events', () => {
       await launched()
       useStore().setAppConfig(config as never)
       emit('filterMatchSuccess', data === undefined ? undefined : { data, msg: '' })
+      await handled()
       await flush()
       expect(api.to('/user/subUserBill')).toEqual([])
       expect(toasts()).not.toContain('匹配成功')
@@ -525,6 +533,7 @@ describe('server events', () => {
       configureRoutes([built('/packageA/match/index'), { path: '/pages/chat-room/index', title: '' }], '/pages/index/index')
       await launched()
       emit('filterMatchSuccess', { data: { userSocialInfo: card, type: 'ageLimitOfText' } })
+      await handled()
       await flush()
       expect(routes()).toEqual(['packageA/match/index'])
       expect(vi.mocked(console.warn).mock.calls.some((c) => String(c[0]).includes('private chat'))).toBe(true)
@@ -540,6 +549,7 @@ describe('server events', () => {
       const heard: unknown[] = []
       on('matchSuccessEvent', (p) => heard.push([p, useStore().virtualInfo, routes()]))
       emit('matchSuccess', { data: identity, msg: '' })
+      await handled()
       expect(fake().callsOf('ui.hideLoading')).toHaveLength(1)
       expect(heard).toEqual([[undefined, identity, ['packageA/match/index']]])
       await flush()
@@ -558,6 +568,7 @@ describe('server events', () => {
       let heard = 0
       on('matchSuccessEvent', () => heard++)
       emit('matchSuccess', payload)
+      await handled()
       await flush()
       expect([heard, useStore().virtualInfo, routes()]).toEqual([0, {}, ['packageA/match/index']])
       expect(fake().callsOf('ui.hideLoading')).toHaveLength(1)
@@ -570,6 +581,7 @@ describe('server events', () => {
         throw new Error('match page gone')
       })
       emit('matchSuccess', { data: identity })
+      await handled()
       await flush()
       expect(routes()).toEqual(['packageA/match/index', 'packageA/chat-room/index'])
     })

@@ -1,13 +1,12 @@
 import { platform } from '@/platform'
-import { emit, off, on, once } from '@/platform/bus'
-import { navigateTo, redirectTo, type LaunchOptions } from '@/platform/host'
+import { off, on, once } from '@/platform/bus'
+import type { LaunchOptions } from '@/platform/host'
 import { API_PATH } from '@/config'
 import { appData } from '@/common/appData'
 import { getUserLocation } from '@/common/location'
 import { log } from '@/common/decorator/log'
 import { showSystemNotice } from '@/common/utils/common'
 import { LocalDatabase } from '@/common/utils/localStore'
-import { subUserBill } from '@/common/utils/subUserBill'
 import { Timeout } from '@/common/utils/timers'
 import { AppPush, errorJson, runPushMessage } from '@/common/utils/appPush'
 import { useStore } from '@/store'
@@ -31,8 +30,6 @@ export const DAILY_COUNTERS: ReadonlyArray<readonly [name: string, defaultValue:
 ]
 
 export const HIDE_LOG_DELAY = 100
-export const PRIVATE_CHAT_PAGE = '/pages/chat-room/index'
-export const BEACH_ROOM_PAGE = '/packageA/chat-room/index'
 
 export function isDevEnvironment(apiPath: string): boolean {
   return apiPath.includes('Dev')
@@ -59,33 +56,6 @@ async function settle(what: string, step: () => Promise<unknown>): Promise<void>
 
 const present = (v: unknown): boolean => v !== undefined && v !== null
 
-/** A price from the configuration: a number or a numeric text, not below 0. */
-function priceValue(v: unknown): number | undefined {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) && n >= 0 ? n : undefined
-}
-
-/**
- * A filtered-match kind the app knows: an entry with its session id, and its price (0 when the
- * price table has none for it).
- */
-function knownMatchKind(type: unknown): { scripId: number; price: number } | undefined {
-  if (typeof type !== 'string' || !type) return undefined
-  const store = useStore()
-  const kinds: unknown = store.superMatchKeyTrans
-  const prices: unknown = store.shellConsume
-  const entry = isRecord(kinds) && Object.hasOwn(kinds, type) ? kinds[type] : undefined
-  if (!isRecord(entry)) return undefined
-  const scripId = entry.scripId
-  if (typeof scripId !== 'number' || !Number.isFinite(scripId)) return undefined
-  const cost = isRecord(prices) && Object.hasOwn(prices, type) ? prices[type] : undefined
-  return { scripId, price: (isRecord(cost) ? priceValue(cost.val) : undefined) ?? 0 }
-}
-
-function openPage(how: typeof navigateTo, url: string, what: string): void {
-  how({ url }).catch((err) => console.warn(`[app] cannot open ${what}:`, failureText(err)))
-}
-
 // --- server events
 
 export function onSysMsgEvent(payload: unknown): void {
@@ -99,39 +69,13 @@ export function onComeLate(): void {
   platform.ui.showToast({ title: '呜呜被别人抢先了', icon: 'none' })
 }
 
-/** A filtered match: charged, then straight into a private chat with the partner. */
-export function onFilterMatchSuccess(payload: unknown): void {
-  const data = isRecord(payload) ? payload.data : undefined
-  if (!isRecord(data)) return
-  const type = data.type
-  const kind = knownMatchKind(type)
-  const card = data.userSocialInfo
-  // an unknown kind or a partner without an id: nothing to charge for and nobody to chat with
-  if (!kind || !isRecord(card) || !(present(card.userId) || present(card.id))) {
-    console.warn('[app] a filtered match the app cannot use was ignored')
-    return
+/** The match results are rare in a run: their handlers load with the first one. */
+function matchEvent(handler: 'onFilterMatchSuccess' | 'onMatchSuccess'): (payload: unknown) => void {
+  return (payload) => {
+    import('./matchEvents')
+      .then((m) => m[handler](payload))
+      .catch((err) => console.error(`[app] the match result was not handled:`, failureText(err)))
   }
-  // the server has paired the users: without a price the chat still opens, and costs nothing
-  if (kind.price > 0) subUserBill.regist(type as string)
-  const partner = { ...card, nickName: card.innerNickName, avatarUrl: card.innerAvatarUrl, gender: card.innerGender }
-  platform.ui.showToast({ title: '匹配成功', icon: 'none', duration: 1000 })
-  const query = `userInfo=${encodeURIComponent(JSON.stringify(partner))}&theme=${encodeURIComponent(type as string)}&business=1&scripId=${kind.scripId}&isSuperMatch=1`
-  openPage(redirectTo, `${PRIVATE_CHAT_PAGE}?${query}`, 'the private chat')
-}
-
-/** A quick match: the anonymous identity, then the beach chat room over the match page. */
-export function onMatchSuccess(payload: unknown): void {
-  // the wait is over whatever the event holds
-  platform.ui.hideLoading()
-  const data = isRecord(payload) ? payload.data : undefined
-  if (!isRecord(data) || !isRecord(data.chatterInfo)) {
-    console.warn('[app] a quick match without an identity was ignored')
-    return
-  }
-  useStore().setVirtualInfo(data)
-  attempt('matchSuccessEvent', () => emit('matchSuccessEvent'))
-  // encoded, so that text of the identity cannot end the query early
-  openPage(navigateTo, `${BEACH_ROOM_PAGE}?data=${encodeURIComponent(JSON.stringify(data))}`, 'the beach chat room')
 }
 
 // --- sign-in
@@ -209,8 +153,8 @@ export function createAppShell({ apiPath = API_PATH }: AppShellOptions = {}): Ap
     armVersionReport()
     on('sysMsgEvent', onSysMsgEvent)
     on('comeLate', onComeLate)
-    on('filterMatchSuccess', onFilterMatchSuccess)
-    on('matchSuccess', onMatchSuccess)
+    on('filterMatchSuccess', matchEvent('onFilterMatchSuccess'))
+    on('matchSuccess', matchEvent('onMatchSuccess'))
     attempt('push', startPush)
     copyLaunchQuery(opts.query)
     await settle('server configuration', () => store.getSystemConfig())

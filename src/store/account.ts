@@ -3,11 +3,13 @@ import { emit } from '@/platform/bus'
 import { navigateTo, reLaunch } from '@/platform/host'
 import { CHANNEL } from '@/config'
 import { get, post, type ApiResponse, type RequestData } from '@/common/utils/request'
-import type { CardSave, GenderSave, LoginType, Store } from '.'
-import { applyGenderRule, failureText, isRecord } from './records'
+import type { CardSave, GenderSave, LoginType, NearMatchMember, SocialInfo, Store } from '.'
+import { applyGenderRule, failureText, isRecord, parseLabels } from './records'
+import { useVersionControllerStore } from './modules/versionController'
 import { ownershipOf, stillFor, storedText, ticketOf, toastMsg } from './shared'
 
-// The store's sign-in, token and card-saving actions; the store loads them with their first use.
+// The store's sign-in, token, privilege, card and version-report actions; the store loads them with
+// their first use.
 
 const ENTRY_PAGE = '/pages/index/index'
 const PROFILE_FORM = '/packageA/add-user-data/index'
@@ -191,4 +193,33 @@ export async function updateSocialGender(this: Store, arg: GenderSave = {}): Pro
   const reply = await post('/social/saveUserSocialInfo', body, true)
   this.getSocialInfo().catch((err) => console.warn('[store] card not reloaded:', failureText(err)))
   return reply
+}
+
+/** The location privilege; near mode goes off unless the privilege is active. */
+export async function getNearMatchMemberInfo(this: Store): Promise<ApiResponse> {
+  const t = ticketOf(this)
+  const reply = await get('/scrip/userTypeMemberDetail', { userId: this.userInfo.id, type: 2 })
+  if (!stillFor(this, t)) return reply
+  const member = reply?.status ? reply.data : undefined
+  if (isRecord(member)) this.nearMatchMember = member as NearMatchMember
+  if (!isRecord(member) || member.status !== 1) {
+    this.nearMatchStatus = false
+    platform.storage.set('nearMatchStatus', false)
+  }
+  return reply
+}
+
+export async function getSocialInfo(this: Store): Promise<ApiResponse> {
+  const t = ticketOf(this)
+  const reply = await get('/social/selfSocialInfo')
+  if (!reply?.status || !isRecord(reply.data) || !stillFor(this, t)) return reply
+  const card: SocialInfo = { ...reply.data, labels: parseLabels(reply.data.labels, this.pageInit.labels) }
+  this.socialInfo = card
+  this.setUserInfo({ ...this.userInfo, age: card.age })
+  return reply
+}
+
+export async function updateVersion(this: Store): Promise<void> {
+  const reply = await post('/user/updateAppVersion', { appVersion: useVersionControllerStore().activeVersion })
+  if (!reply?.status) toastMsg(reply)
 }

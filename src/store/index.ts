@@ -4,11 +4,10 @@ import { appData } from '@/common/appData'
 import { get, post, type ApiResponse, type RequestData } from '@/common/utils/request'
 import { Timeout } from '@/common/utils/timers'
 import { defaultPageInit, type MatchKind, type MorePlayEntry, type PageInit } from './defaults'
-import { isRecord, parseLabels } from './records'
+import { isRecord } from './records'
 import { idText, ownershipOf, stillFor, storedText, ticketOf, toastMsg } from './shared'
 import { useWebsocketStore } from './modules/websocket'
 import { useMessageCenterStore } from './modules/messageCenter'
-import { useVersionControllerStore } from './modules/versionController'
 
 export type { MorePlayEntry, PageInit } from './defaults'
 export { applyGenderRule } from './records'
@@ -295,16 +294,7 @@ export const useStore = defineStore('main', {
 
     /** The location privilege; near mode goes off unless the privilege is active. */
     async getNearMatchMemberInfo(): Promise<ApiResponse> {
-      const t = ticketOf(this)
-      const reply = await get('/scrip/userTypeMemberDetail', { userId: this.userInfo.id, type: 2 })
-      if (!stillFor(this, t)) return reply
-      const member = reply?.status ? reply.data : undefined
-      if (isRecord(member)) this.nearMatchMember = member as NearMatchMember
-      if (!isRecord(member) || member.status !== 1) {
-        this.nearMatchStatus = false
-        platform.storage.set('nearMatchStatus', false)
-      }
-      return reply
+      return (await account()).getNearMatchMemberInfo.call(this)
     },
 
     /** Lays the server's "phoneAppConfig" over the built-in configuration. */
@@ -318,13 +308,7 @@ export const useStore = defineStore('main', {
     },
 
     async getSocialInfo(): Promise<ApiResponse> {
-      const t = ticketOf(this)
-      const reply = await get('/social/selfSocialInfo')
-      if (!reply?.status || !isRecord(reply.data) || !stillFor(this, t)) return reply
-      const card: SocialInfo = { ...reply.data, labels: parseLabels(reply.data.labels, this.pageInit.labels) }
-      this.socialInfo = card
-      this.setUserInfo({ ...this.userInfo, age: card.age })
-      return reply
+      return (await account()).getSocialInfo.call(this)
     },
 
     /** Saves the card from the editor, then reloads it once the save has answered. */
@@ -344,8 +328,7 @@ export const useStore = defineStore('main', {
     },
 
     async updateVersion(): Promise<void> {
-      const reply = await post('/user/updateAppVersion', { appVersion: useVersionControllerStore().activeVersion })
-      if (!reply?.status) toastMsg(reply)
+      return (await account()).updateVersion.call(this)
     },
   },
 })

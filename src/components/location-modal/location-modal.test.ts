@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { emit, on } from '@/platform/bus'
 import { useStore, type LocationRecord } from '@/store'
@@ -9,6 +9,10 @@ import LocationHeader from '@/components/location-header/index.vue'
 import { savePlan } from './save'
 
 useShopTests({ appRules: true })
+// the strip loads its sheet when first tapped; loaded once here, it opens within a test's step
+beforeAll(async () => {
+  await import('./index.vue')
+})
 
 const LOCATED: LocationRecord = { nation: '中国', province: '广东省', city: '深圳市', district: '福田区', adcode: '440304', address: '福华三路' }
 const PICKED: LocationRecord = { nation: '中国', province: '北京市', city: '北京市', district: '东城区', adcode: '110101', longitude: 116.39, latitude: 39.9, address: '天安门' }

@@ -1,19 +1,32 @@
-import type { AdsFacility, AppBoxAd, InterstitialAd, OAuthFacility, PaymentFacility, PermissionFacility, PicturesFacility, Platform, RewardedVideoAd, ShareFacility } from '../types'
+import type {
+  AdsFacility,
+  AppBoxAd,
+  AudioPlayer,
+  InterstitialAd,
+  OAuthFacility,
+  PaymentFacility,
+  PermissionFacility,
+  PicturesFacility,
+  Platform,
+  RewardedVideoAd,
+  ShareFacility,
+  SocketTask,
+  VoiceFacility,
+  VoicePlayer,
+  VoiceRecorder,
+} from '../types'
 import { interceptBackKey } from '../host/router'
 import { createSimulatedPush } from '../simulated/push'
 import { createWebView } from '../simulated/webview'
 import { showSplashAd } from '../simulated/splash'
-import { createWebAudio } from './audio'
 import { createWebDevice } from './device'
 import { createWebHttp } from './http'
 import { createWebLocation } from './location'
-import { createWebMap } from './map'
 import { createWebNetwork } from './network'
 import { answerBackKey } from './overlay'
-import { createWebSocketFacility } from './socket'
+import { deferredObject } from './deferred'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
-import { createWebVoice } from './voice'
 
 export interface WebPlatformOptions {
   version: string
@@ -31,37 +44,32 @@ const onFirstUse = {
   permission: () => import('../simulated/permission'),
   share: () => import('../simulated/share'),
   pictures: () => import('./pictures'),
+  voice: () => import('./voice'),
+  map: () => import('./map'),
+  audio: () => import('./audio'),
+  socket: () => import('./socket'),
 }
 
-/**
- * An ad object handed out at once, as the phone hands them out, whose stand-in loads on first use:
- * listeners set before it has loaded are set on it once it has, in the order they were set.
- */
-function deferredAd<A extends object>(make: () => Promise<A>): A {
-  const ready = make()
-  return new Proxy({} as A, {
-    get(_t, key) {
-      // not a promise itself, and nothing to print
-      if (typeof key !== 'string' || key === 'then') return undefined
-      return (...args: unknown[]) => {
-        const call = ready.then((ad) => (ad[key as keyof A] as (...a: unknown[]) => unknown).apply(ad, args))
-        if (/^(on|off|destroy)/.test(key)) {
-          call.catch((err) => console.error('[ads] the simulated ad did not load', err))
-          return undefined
-        }
-        return call
-      }
-    },
-  })
+/** The voice recorder and players, whose code loads with the first use of either. */
+function lazyVoice(): VoiceFacility {
+  let facility: Promise<VoiceFacility> | null = null
+  const real = (): Promise<VoiceFacility> => (facility ??= onFirstUse.voice().then((m) => m.createWebVoice()))
+  let recorder: VoiceRecorder | null = null
+  return {
+    getRecorderManager: () => (recorder ??= deferredObject<VoiceRecorder>(real().then((f) => f.getRecorderManager()))),
+    createPlayer: () => deferredObject<VoicePlayer>(real().then((f) => f.createPlayer()), { src: '', volume: 1, duration: 0, paused: true }),
+    recordPermission: () => real().then((f) => f.recordPermission()),
+    openRecordSettings: () => real().then((f) => f.openRecordSettings()),
+  }
 }
 
 function lazyAds(): AdsFacility {
   let facility: Promise<AdsFacility> | null = null
   const real = (): Promise<AdsFacility> => (facility ??= onFirstUse.ads().then((m) => m.createSimulatedAds()))
   return {
-    createRewardedVideoAd: (adpid) => deferredAd<RewardedVideoAd>(() => real().then((f) => f.createRewardedVideoAd(adpid))),
-    createInterstitialAd: (adpid) => deferredAd<InterstitialAd>(() => real().then((f) => f.createInterstitialAd(adpid))),
-    createAppBoxAd: (adpid) => deferredAd<AppBoxAd>(() => real().then((f) => f.createAppBoxAd(adpid))),
+    createRewardedVideoAd: (adpid) => deferredObject<RewardedVideoAd>(real().then((f) => f.createRewardedVideoAd(adpid))),
+    createInterstitialAd: (adpid) => deferredObject<InterstitialAd>(real().then((f) => f.createInterstitialAd(adpid))),
+    createAppBoxAd: (adpid) => deferredObject<AppBoxAd>(real().then((f) => f.createAppBoxAd(adpid))),
   }
 }
 
@@ -77,11 +85,12 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
   return {
     storage: createWebStorage(),
     http: createWebHttp(),
-    socket: createWebSocketFacility(),
+    // a guest has no socket: its code loads with the first connection
+    socket: { connect: (o) => deferredObject<SocketTask>(onFirstUse.socket().then((m) => m.createWebSocketFacility().connect(o))) },
     network: createWebNetwork(),
     ui: createWebUi(),
     location: createWebLocation(),
-    map: createWebMap(),
+    map: { create: (container, o) => onFirstUse.map().then((m) => m.createWebMap().create(container, o)) },
     permission: {
       requestAndroid: (name) => permission().then((p) => p.requestAndroid(name)),
       openAppSettings: () => void permission().then((p) => p.openAppSettings()),
@@ -93,8 +102,10 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
       getLocalPath: (url) => pictures().then((p) => p.getLocalPath(url)),
       saveToAlbum: (path) => pictures().then((p) => p.saveToAlbum(path)),
     },
-    audio: createWebAudio(),
-    voice: createWebVoice(),
+    audio: {
+      create: (src, o) => deferredObject<AudioPlayer>(onFirstUse.audio().then((m) => m.createWebAudio().create(src, o)), { paused: true }),
+    },
+    voice: lazyVoice(),
     push: createSimulatedPush(),
     oauth: {
       weixin: () => oauth().then((o) => o.weixin()),

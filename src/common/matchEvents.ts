@@ -1,0 +1,77 @@
+import { platform } from '@/platform'
+import { emit } from '@/platform/bus'
+import { navigateTo, redirectTo } from '@/platform/host'
+import { subUserBill } from '@/common/utils/subUserBill'
+import { useStore } from '@/store'
+import { failureText, isRecord } from '@/store/records'
+
+// The app shell's reactions to the two match results: a filtered match leads into a private chat,
+// a quick match into the beach chat room.
+
+export const PRIVATE_CHAT_PAGE = '/pages/chat-room/index'
+export const BEACH_ROOM_PAGE = '/packageA/chat-room/index'
+
+const present = (v: unknown): boolean => v !== undefined && v !== null
+
+/** A price from the configuration: a number or a numeric text, not below 0. */
+function priceValue(v: unknown): number | undefined {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) && n >= 0 ? n : undefined
+}
+
+/**
+ * A filtered-match kind the app knows: an entry with its session id, and its price (0 when the
+ * price table has none for it).
+ */
+function knownMatchKind(type: unknown): { scripId: number; price: number } | undefined {
+  if (typeof type !== 'string' || !type) return undefined
+  const store = useStore()
+  const kinds: unknown = store.superMatchKeyTrans
+  const prices: unknown = store.shellConsume
+  const entry = isRecord(kinds) && Object.hasOwn(kinds, type) ? kinds[type] : undefined
+  if (!isRecord(entry)) return undefined
+  const scripId = entry.scripId
+  if (typeof scripId !== 'number' || !Number.isFinite(scripId)) return undefined
+  const cost = isRecord(prices) && Object.hasOwn(prices, type) ? prices[type] : undefined
+  return { scripId, price: (isRecord(cost) ? priceValue(cost.val) : undefined) ?? 0 }
+}
+
+function openPage(how: typeof navigateTo, url: string, what: string): void {
+  how({ url }).catch((err) => console.warn(`[app] cannot open ${what}:`, failureText(err)))
+}
+
+/** A filtered match: charged, then straight into a private chat with the partner. */
+export function onFilterMatchSuccess(payload: unknown): void {
+  const data = isRecord(payload) ? payload.data : undefined
+  if (!isRecord(data)) return
+  const type = data.type
+  const kind = knownMatchKind(type)
+  const card = data.userSocialInfo
+  // an unknown kind or a partner without an id: nothing to charge for and nobody to chat with
+  if (!kind || !isRecord(card) || !(present(card.userId) || present(card.id))) {
+    console.warn('[app] a filtered match the app cannot use was ignored')
+    return
+  }
+  // the server has paired the users: without a price the chat still opens, and costs nothing
+  if (kind.price > 0) subUserBill.regist(type as string)
+  const partner = { ...card, nickName: card.innerNickName, avatarUrl: card.innerAvatarUrl, gender: card.innerGender }
+  platform.ui.showToast({ title: '匹配成功', icon: 'none', duration: 1000 })
+  const query = `userInfo=${encodeURIComponent(JSON.stringify(partner))}&theme=${encodeURIComponent(type as string)}&business=1&scripId=${kind.scripId}&isSuperMatch=1`
+  openPage(redirectTo, `${PRIVATE_CHAT_PAGE}?${query}`, 'the private chat')
+}
+
+/** A quick match: the anonymous identity, then the beach chat room over the match page. */
+export function onMatchSuccess(payload: unknown): void {
+  // the wait is over whatever the event holds
+  platform.ui.hideLoading()
+  const data = isRecord(payload) ? payload.data : undefined
+  if (!isRecord(data) || !isRecord(data.chatterInfo)) {
+    console.warn('[app] a quick match without an identity was ignored')
+    return
+  }
+  useStore().setVirtualInfo(data)
+  emit('matchSuccessEvent')
+  // encoded, so that text of the identity cannot end the query early
+  openPage(navigateTo, `${BEACH_ROOM_PAGE}?data=${encodeURIComponent(JSON.stringify(data))}`, 'the beach chat room')
+}
+
