@@ -64,6 +64,19 @@ describe('invitation progress', () => {
     ])
   })
 
+  it('a second tap while the share sheet is open opens no second one', async () => {
+    const { w } = await open()
+    let close: () => void = () => {}
+    fake().answer('share.sharePage', () => new Promise<void>((res) => (close = res)))
+    await tap(w, 'invite-share')
+    await tap(w, 'invite-empty')
+    expect(shares()).toHaveLength(1)
+    close()
+    await flushPromises()
+    await tap(w, 'invite-empty')
+    expect(shares()).toHaveLength(2)
+  })
+
   it('seven friends: the claim button replaces the share button', async () => {
     const { w } = await open({ routes: { '/scrip/userInviteProgress': progress(7) } })
     expect(texts(w, 'invite-count')).toEqual(['已邀请好友 7/5'])

@@ -5,7 +5,7 @@ import { navigateBack, navigateTo } from '@/platform/host'
 import { fake, toasts } from '~test/support/app'
 import { fail, ok, transportFailure, type Route } from '~test/support/fakeApi'
 import { PLACEHOLDERS, nextAvatars } from './likes'
-import { USER, answerDialog, byId, logsOf, openPage, routesNow, tap, texts, urlsNow, type OpenOptions } from '@/packageA/more/test-fixtures'
+import { USER, answerDialog, byId, doubleTap, settlesAt, logsOf, openPage, routesNow, tap, texts, urlsNow, type OpenOptions } from '@/packageA/more/test-fixtures'
 
 const MY = '/packageA/my/index'
 
@@ -98,6 +98,12 @@ describe('header and entries', () => {
     await tap(w, id)
     await vi.waitFor(() => expect(routesNow().at(-1)).toBe(route))
     expect(logsOf(api)).toEqual(['进入个人中心', desc])
+  })
+
+  it.each(['my-edit', 'my-more', 'my-member', 'my-protocol', 'my-phone', 'my-capsule'])('a double tap on %s opens one page', async (id) => {
+    const { w } = await open({ loginType: 'qq' })
+    await doubleTap(w, id)
+    await settlesAt(3)
   })
 
   it.each([
