@@ -324,6 +324,19 @@ describe('the avatar', () => {
     expect(fake().callsOf('pictures.chooseImage')).toHaveLength(1)
   })
 
+  it('a second tap while the sheet is open opens no second sheet', async () => {
+    signIn()
+    profileServer()
+    const w = await openPages(PROFILE_FORM)
+    const choice = deferred<number>()
+    fake().answer('ui.showActionSheet', () => choice.promise)
+    await tap(topPage(w), 'aud-avatar')
+    await tap(topPage(w), 'aud-avatar')
+    choice.resolve(-1)
+    await flushPromises()
+    expect(fake().callsOf('ui.showActionSheet')).toHaveLength(1)
+  })
+
   it.each([
     ['"删除" clears it', 1, ['上传头像'], 0],
     ['a dismissed sheet keeps it', -1, [], 0],
