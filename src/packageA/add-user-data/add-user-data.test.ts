@@ -7,6 +7,7 @@ import { fake, toasts } from '~test/support/app'
 import { deferred, fail, ok, transportFailure, type ApiBody } from '~test/support/fakeApi'
 import {
   BIND_PHONE,
+  CARD_EDITOR,
   HOME,
   PROFILE_FORM,
   USER,
@@ -351,5 +352,22 @@ describe('the avatar', () => {
     expect(fake().callsOf('ui.showActionSheet')[0]).toEqual([{ itemList: ['更换', '删除'] }])
     expect(label(w)).toEqual(labels)
     expect(fake().callsOf('pictures.chooseImage')).toHaveLength(choosers)
+  })
+})
+
+describe('a guest on the profile pages', () => {
+  it.each([
+    [PROFILE_FORM, 'aud-avatar'],
+    [PROFILE_FORM, 'aud-submit'],
+    [BIND_PHONE, 'bind-get-code'],
+    [BIND_PHONE, 'bind-submit'],
+    [CARD_EDITOR, 'edit-cover'],
+  ])('on %s, a tap on %s opens the login page and sends nothing', async (url, id) => {
+    const server = profileServer()
+    const w = await openPages(url)
+    await tap(topPage(w), id)
+    expect(routesNow().at(-1)).toBe('/pages/login/index')
+    expect(fake().callsOf('pictures.chooseImage')).toEqual([])
+    expect(server.api.paths()).toEqual([])
   })
 })

@@ -299,3 +299,13 @@ describe('the member row', () => {
     await vi.waitFor(() => expect(routesNow().at(-1)).toBe('/pages/member/index'))
   })
 })
+
+describe('a guest', () => {
+  it.each(['invite-share', 'invite-empty', 'invite-claim', 'invite-zone'])('tapping %s gets the login page, no share and no request', async (id) => {
+    const { w, api } = await open({ user: null, routes: { '/scrip/userInviteProgress': progress(id === 'invite-claim' ? 5 : 4) } })
+    const before = api.paths().length
+    await tap(w, id)
+    expect(routesNow().at(-1)).toBe('/pages/login/index')
+    expect([shares(), fake().callsOf('share.qqZone'), api.paths().slice(before)]).toEqual([[], [], []])
+  })
+})
