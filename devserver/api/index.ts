@@ -12,6 +12,7 @@ import { registerMessages } from './messages'
 import { registerRewards } from './rewards'
 import { registerDownloads } from './downloads'
 import { registerPayments } from './payments'
+import { registerMatch } from './match'
 
 // Each module adds the endpoints of one area of the app.
 export function registerAll(router: Router, server: DevServer): void {
@@ -28,4 +29,5 @@ export function registerAll(router: Router, server: DevServer): void {
   registerRewards(router, server)
   registerDownloads(router, server)
   registerPayments(router, server)
+  registerMatch(router, server)
 }
