@@ -26,7 +26,7 @@ export const appConfig = {
 const DEFAULT_TITLE = appConfig.window.navigationBarTitleText
 
 export const routes: RouteDef[] = [
-  { path: '/pages/index/index', title: 'Quillow', customBar: true, isQuit: true },
+  { path: '/pages/index/index', title: 'Quillow', customBar: true, isQuit: true, page: () => import('./pages/index/index.vue') },
   { path: '/pages/shell/index', title: '消息', customBar: true, page: () => import('./pages/shell/index.vue') },
   { path: '/pages/write/index', title: '扔个漂流瓶' },
   { path: '/pages/more-play/index', title: '更多好玩' },

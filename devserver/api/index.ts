@@ -12,6 +12,7 @@ import { registerMessages } from './messages'
 import { registerRewards } from './rewards'
 import { registerDownloads } from './downloads'
 import { registerPayments } from './payments'
+import { registerBottles } from './bottles'
 import { registerMatch } from './match'
 
 // Each module adds the endpoints of one area of the app.
@@ -29,5 +30,6 @@ export function registerAll(router: Router, server: DevServer): void {
   registerRewards(router, server)
   registerDownloads(router, server)
   registerPayments(router, server)
+  registerBottles(router, server)
   registerMatch(router, server)
 }

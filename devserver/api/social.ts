@@ -57,6 +57,9 @@ export function registerSocial(router: Router, server: DevServer): void {
     return ok({ ...card, likeCount: likeCount(id), hasLikeThisGuy: likesOf(ctx.user!.id).has(id) })
   })
 
+  // the likes of the signed-in user, for the badge of the home page
+  router.api('GET', '/social/unlockLikeMeRecordCount', (ctx) => ok(likeCount(ctx.user!.id)))
+
   router.api('POST', '/social/markCard', (ctx) => {
     const me = ctx.user!.id
     const id = Number(ctx.body.userId)
