@@ -533,10 +533,10 @@ export function registerMatch(router: Router, server: DevServer): void {
 
   router.raw('POST', '/__test/match/config', (_req, res, ctx) => {
     const b = jsonBody(ctx.rawBody)
+    if (b.reset === true) Object.assign(state.config, DEFAULT_MATCH_CONFIG)
     for (const key of Object.keys(DEFAULT_MATCH_CONFIG) as Array<keyof MatchConfig>) {
       if (typeof b[key] === typeof DEFAULT_MATCH_CONFIG[key]) (state.config as unknown as Record<string, unknown>)[key] = b[key]
     }
-    if (b.reset === true) Object.assign(state.config, DEFAULT_MATCH_CONFIG)
     sendJson(res, 200, { config: state.config })
   })
 

@@ -101,6 +101,17 @@ describe('the match page on load', () => {
     expect(avatars()).toEqual(['/b.png', '/c.png', '/d.png'])
   })
 
+  it('a page opened while the sign-in is still finishing reads the free matches once it is done', async () => {
+    const v = await visit(MATCH, { freeMatches: 0 })
+    expect(textOf(v.w, 'match-btn')).toBe('开始匹配(次数已用完)')
+    // the sign-in makes the counter of a new user only now
+    LocalDatabase.increment('freeMatchCount1', 1)
+    emit('loginSuccess', { type: 'accessToken' })
+    await flushPromises()
+    expect(textOf(v.w, 'match-btn')).toBe('开始匹配(剩余1次)')
+    expect(v.api.to('/scrip/getRandomAppScrips')).toHaveLength(1)
+  })
+
   it('keeps the built-in avatars still when the bottles do not come', async () => {
     const v = await visit(MATCH, { routes: { '/scrip/getRandomAppScrips': fail('稍后再试') } })
     const before = byId(v.w, 'match-avatar').map((a) => a.find('img').attributes('src'))
