@@ -13,6 +13,7 @@ import { registerRewards } from './rewards'
 import { registerDownloads } from './downloads'
 import { registerPayments } from './payments'
 import { registerBottles } from './bottles'
+import { registerProfile } from './profile'
 import { registerMatch } from './match'
 
 // Each module adds the endpoints of one area of the app.
@@ -31,5 +32,6 @@ export function registerAll(router: Router, server: DevServer): void {
   registerDownloads(router, server)
   registerPayments(router, server)
   registerBottles(router, server)
+  registerProfile(router, server)
   registerMatch(router, server)
 }
