@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { PHONE, useBrowser } from './support/browser'
-import { phoneSession, type Session } from './support/api'
+import { profiledSession, type Session } from './support/api'
 
 // Two phones in one beach chat room, against the stand-in's room server.
 describe('the beach chat room on two phones', () => {
@@ -22,7 +22,7 @@ describe('the beach chat room on two phones', () => {
   })
 
   let phones = 0
-  const newUser = () => phoneSession(fx, `137${String(Date.now() % 1e6).padStart(6, '0')}${String(phones++ % 100).padStart(2, '0')}`)
+  const newUser = () => profiledSession(fx, `137${String(Date.now() % 1e6).padStart(6, '0')}${String(phones++ % 100).padStart(2, '0')}`)
 
   /** A new user of the given gender with the match page open; the first phone is the fixture's own. */
   async function phone(gender: 0 | 1, path = '/packageA/match/index'): Promise<{ user: Session; page: Page }> {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { useBrowser } from './support/browser'
-import { api, openAs, phoneSession, type Session } from './support/api'
+import { api, openAs, phoneSession, profiledSession, type Session } from './support/api'
 
 // The match page on one phone: its texts, the advanced sheet with the age range dragged by touch,
 // a filtered match charged when it succeeds, and the find-back page.
@@ -11,7 +11,7 @@ describe('matching on one phone', () => {
   afterAll(() => configure({ reset: true }))
 
   let phones = 0
-  const newUser = () => phoneSession(fx, `136${String(Date.now() % 1e6).padStart(6, '0')}${String(phones++ % 100).padStart(2, '0')}`)
+  const newUser = () => profiledSession(fx, `136${String(Date.now() % 1e6).padStart(6, '0')}${String(phones++ % 100).padStart(2, '0')}`)
   const byTest = (id: string) => fx.page.getByTestId(id)
 
   /** A man with 30 shells bought through the shop. */
