@@ -57,9 +57,11 @@ async function room(opts: { status?: Record<string, boolean> } = {}) {
   const v = await visit(PAGES.match.path, { freeMatches: 3, routes: { '/scrip/reportUser': ok(), '/interestCp/tacitTestQuestions': ok({ total: 0, rows: [] }) } })
   if (opts.status) useStore().setAppConfig({ status: opts.status })
   useStore().setVirtualInfo(identity)
+  // the match page's own timers and the socket's run on beneath the room
+  const timersBefore = vi.getTimerCount()
   await navigateTo({ url: `${PAGES.room.path}?data=${encodeURIComponent(JSON.stringify(identity))}` })
   await flushPromises()
-  return v
+  return { ...v, timersBefore }
 }
 
 const server = (event: string, data?: unknown) => emit(event, { data, msg: '' })
@@ -212,11 +214,16 @@ describe('the beach chat room', () => {
     on('showChatOver', (p) => shown.push(p))
     const v = await room()
     say(ME, { msg: '有人吗' })
+    say(SYSTEM, { msg: '答题', options: ['A', 'B'], questionId: 'q1', optionClickAction: '/interestCp/answerTacitTest', optionActionCountDown: 15 })
+    say(ME, { roshamboGameInvitation: { gameId: 'g1', punishThing: '唱歌' } })
     await flushPromises()
     await navigateBack()
     await flushPromises()
     expect(shown).toEqual([])
     expect(roomActions(v)).toEqual(['/interestCp/quitRoom'])
+    // the countdown, the quiz's ticks and the game card's stop with the room
+    expect(vi.getTimerCount()).toBe(v.timersBefore)
+    expect(['fingerGameInviteStatus/g1', 'fingerGameResult/g1', 'newMsgEvent', 'applyVoice'].map(listenerCount)).toEqual([0, 0, 0, 0])
   })
 
   it('a second room after the first was left hears each event once', async () => {
