@@ -208,6 +208,47 @@ export interface AudioFacility {
   create(src: string, opts?: { startTime?: number; autoplay?: boolean }): AudioPlayer
 }
 
+export interface VoiceRecorder {
+  /** Records until `stop`, or until `duration` (seconds, as the app configuration gives it) has passed. */
+  start(opts?: { duration?: number }): void
+  pause(): void
+  resume(): void
+  stop(): void
+  onStart(cb: () => void): void
+  onPause(cb: () => void): void
+  /** The recorded file, at a local path that a player and an upload accept. */
+  onStop(cb: (res: { tempFilePath: string; duration: number }) => void): void
+  /** `denied` when the user refused the microphone. */
+  onError(cb: (err: { errMsg: string; denied?: boolean }) => void): void
+}
+
+export interface VoicePlayer {
+  /** Setting a file starts it. */
+  src: string
+  volume: number
+  /** Seconds; 0 while unknown. */
+  readonly duration: number
+  readonly paused: boolean
+  play(): void
+  pause(): void
+  stop(): void
+  destroy(): void
+  onEnded(cb: () => void): void
+  onError(cb: (err: unknown) => void): void
+}
+
+export type RecordPermission = 'granted' | 'denied' | 'prompt'
+
+export interface VoiceFacility {
+  /** The device's one recorder: the same object on every call. */
+  getRecorderManager(): VoiceRecorder
+  createPlayer(): VoicePlayer
+  /** Whether the app may record: 'prompt' while the user has not been asked. */
+  recordPermission(): Promise<RecordPermission>
+  /** The app's permission settings for the microphone; resolves when the user is back. */
+  openRecordSettings(): Promise<void>
+}
+
 export interface LocalNotification {
   title?: string
   content: string
@@ -330,6 +371,7 @@ export interface Platform {
   device: DeviceFacility
   pictures: PicturesFacility
   audio: AudioFacility
+  voice: VoiceFacility
   push: PushFacility
   oauth: OAuthFacility
   payment: PaymentFacility

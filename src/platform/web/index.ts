@@ -12,6 +12,7 @@ import { createWebPictures } from './pictures'
 import { createWebSocketFacility } from './socket'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
+import { createWebVoice } from './voice'
 
 export interface WebPlatformOptions {
   version: string
@@ -88,6 +89,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     device: createWebDevice({ version: opts.version, versionCode: opts.versionCode }),
     pictures: createWebPictures(),
     audio: createWebAudio(),
+    voice: createWebVoice(),
     push: createSimulatedPush(),
     oauth: {
       weixin: () => oauth().then((o) => o.weixin()),
