@@ -3,7 +3,7 @@ import { useBrowser } from './support/browser'
 import { api, openAs, phoneSession, profiledSession, type Session } from './support/api'
 
 // The match page on one phone: its texts, the advanced sheet with the age range dragged by touch,
-// a filtered match charged when it succeeds, and the find-back page.
+// a filtered match charged when it succeeds and opening the private chat, and the find-back page.
 describe('matching on one phone', () => {
   const fx = useBrowser()
   const configure = (body: Record<string, unknown>) => fetch(`${fx.baseUrl}/__test/match/config`, { method: 'POST', body: JSON.stringify(body) })
@@ -36,7 +36,7 @@ describe('matching on one phone', () => {
     await cdp.detach()
   }
 
-  it('shows the counts and prices, takes an age range dragged by touch, and charges a filtered match when it succeeds', async () => {
+  it('shows the counts and prices, takes an age range dragged by touch, and charges a filtered match that opens the private chat', async () => {
     const user = await manWithShells()
     await openAs(fx, user, '/packageA/match/index')
     await expect.poll(() => byTest('match-btn').textContent()).toBe('开始匹配(剩余1次)')
@@ -76,7 +76,15 @@ describe('matching on one phone', () => {
     await expect.poll(async () => (await api(fx, '/user/getUserBill', undefined, user.accessToken)).data).toBe(27)
     const charges = (await fx.control<{ calls: Array<{ body: Record<string, string>; headers: Record<string, string> }> }>('/__test/calls?path=/user/subUserBill')).calls.filter((c) => c.headers.token === user.accessToken)
     expect(charges.map((c) => c.body)).toEqual([{ num: '3', detail: '同龄匹配' }])
-    // TODO(private chat): once the private chat page is built, the match page is replaced by it with the partner
+
+    // the match page gives way to the private chat with the partner, and its leaving cancels the request
+    const partnerId = (await state()).filtered[0].partnerId
+    const partner = (await fx.control<{ user: { nickName: string } }>('/__test/user', { id: partnerId, patch: {} })).user
+    const chat = fx.page.locator('[data-route="/pages/chat-room/index"]')
+    await chat.getByTestId('chat-page').waitFor()
+    await expect.poll(() => chat.getByTestId('navbar-title').textContent()).toBe(partner.nickName)
+    expect(await fx.page.locator('[data-route="/packageA/match/index"]').count()).toBe(0)
+    await expect.poll(async () => (await sent()).filter((f) => f.action === '/interestCp/cancelMatching').length).toBe(1)
   })
 
   it('lists the users matched before, page by page, with an ad after the second row', async () => {

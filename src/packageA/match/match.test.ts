@@ -200,6 +200,18 @@ describe('a running match', () => {
     expect(actionsSent(v.socket)).not.toContain('/interestCp/cancelMatching')
   })
 
+  it('places the invitation and new-message banners only while not matching', async () => {
+    const v = await visit(MATCH)
+    const banners = () => ['inviteTip', 'messageTip'].map((name) => top(v.w).findComponent({ name }).exists())
+    expect(banners()).toEqual([true, true])
+    await tap(v.w, 'match-btn')
+    expect(banners()).toEqual([false, false])
+    // an invitation that comes meanwhile has no banner to show it here
+    emit('voiceInvite', { data: { userId: 31 } })
+    await flushPromises()
+    expect(byId(v.w, 'invite-tip')).toHaveLength(0)
+  })
+
   it('"暂时离开" cancels the match; the counter is not touched', async () => {
     const v = await visit(MATCH)
     await tap(v.w, 'match-btn')
