@@ -18,6 +18,14 @@ export interface StoredScrip {
   /** 1 welcome, 2 ordinary, 3 super, 4 balloon, 5 smash */
   type: number
   canAddQq: boolean
+  /** A thrown bottle also keeps its writer's gender, its exposure, where and when it was thrown. */
+  gender?: number
+  exposure?: number
+  province?: string
+  city?: string
+  district?: string
+  /** seconds */
+  createTime?: number
 }
 
 export interface StoredSession {

@@ -140,6 +140,30 @@ export interface LocationFacility {
   getPosition(): Promise<Position>
 }
 
+/** A point in the GCJ-02 datum, the datum the map's tiles are drawn in. */
+export interface MapPoint {
+  latitude: number
+  longitude: number
+}
+
+/** An embedded map drawn into an element of a page. */
+export interface MapView {
+  /** Moves the map; a centre the app sets reports no region change. */
+  setCenter(p: MapPoint): void
+  /** The point under the middle of the map now; rejects when the map cannot tell. */
+  getCenter(): Promise<MapPoint>
+  /** Region changes made by the user: "begin" when a drag or zoom starts, "end" when it stops. */
+  onRegionChange(cb: (e: { type: 'begin' | 'end' }) => void): void
+  /** The element changed size. */
+  resize(): void
+  destroy(): void
+}
+
+export interface MapFacility {
+  /** Draws a draggable map into `container`; `tileUrl` holds {z}, {x} and {y}. Rejects when the map cannot load. */
+  create(container: HTMLElement, opts: { center: MapPoint; zoom?: number; tileUrl: string }): Promise<MapView>
+}
+
 export interface PermissionFacility {
   /** Android runtime permission by name; 1 = granted, 0 = denied once, -1 = denied for good. */
   requestAndroid(name: string): Promise<number>
@@ -367,6 +391,7 @@ export interface Platform {
   network: NetworkFacility
   ui: UiFacility
   location: LocationFacility
+  map: MapFacility
   permission: PermissionFacility
   device: DeviceFacility
   pictures: PicturesFacility

@@ -184,6 +184,11 @@ export function createFakePlatform(): FakePlatform {
       isLocationServiceOn: async () => true,
       getPosition: async () => ({ latitude: 22.543, longitude: 114.058 }),
     }),
+    map: wrap('map', {
+      create: async () => {
+        throw new Error('script map.create in this test')
+      },
+    }),
     permission: wrap('permission', {
       requestAndroid: async () => 1,
       openAppSettings: () => {},

@@ -6,6 +6,7 @@ import { createWebAudio } from './audio'
 import { createWebDevice } from './device'
 import { createWebHttp } from './http'
 import { createWebLocation } from './location'
+import { createWebMap } from './map'
 import { createWebNetwork } from './network'
 import { answerBackKey } from './overlay'
 import { createWebPictures } from './pictures'
@@ -81,6 +82,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     network: createWebNetwork(),
     ui: createWebUi(),
     location: createWebLocation(),
+    map: createWebMap(),
     permission: {
       requestAndroid: (name) => permission().then((p) => p.requestAndroid(name)),
       openAppSettings: () => void permission().then((p) => p.openAppSettings()),
