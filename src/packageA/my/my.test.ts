@@ -71,6 +71,13 @@ describe('header and entries', () => {
     expect(texts(w, 'my-id')).toEqual(['用户ID：RV1001'])
   })
 
+  it('hosts the chat invitation banner, which shows an invitation', async () => {
+    const { w } = await open()
+    emit('voiceInvite', { data: { userId: 2001 }, msg: '' })
+    await flushPromises()
+    expect(byId(w, 'invite-tip')[0].attributes('data-show')).toBe('true')
+  })
+
   it('a guest has no id line', async () => {
     const { w } = await open({ user: null })
     expect(byId(w, 'my-id')).toHaveLength(0)
