@@ -1,9 +1,27 @@
-import mitt, { type Handler } from 'mitt'
-
 // The app event bus: one emitter for the whole run. Handlers are plain functions of the payload.
 type Listener = (payload?: any) => unknown
 
-const emitter = mitt<Record<string, unknown>>()
+/** The listeners of each event, in the order they registered. */
+const all = new Map<string, Listener[]>()
+
+const emitter = {
+  on(name: string, fn: Listener): void {
+    const list = all.get(name)
+    if (list) list.push(fn)
+    else all.set(name, [fn])
+  },
+  /** Removes one registration of `fn`, or every listener of the event. */
+  off(name: string, fn?: Listener): void {
+    const list = all.get(name)
+    if (!list) return
+    if (!fn) {
+      all.set(name, [])
+      return
+    }
+    const i = list.indexOf(fn)
+    if (i >= 0) list.splice(i, 1)
+  },
+}
 
 function failed(name: string, err: unknown): void {
   console.error(`[bus] a listener of ${name} failed`, err)
@@ -14,7 +32,7 @@ function failed(name: string, err: unknown): void {
  * or whose promise rejects, is logged, and neither stops the listeners after it nor reaches the emitter.
  */
 export function emit(name: string, payload?: unknown): void {
-  const listeners = emitter.all.get(name)
+  const listeners = all.get(name)
   if (!listeners) return
   for (const fn of listeners.slice()) {
     try {
@@ -27,12 +45,12 @@ export function emit(name: string, payload?: unknown): void {
 }
 
 export function on(name: string, fn: Listener): void {
-  emitter.on(name, fn as Handler<unknown>)
+  emitter.on(name, fn)
 }
 
 /** Listens for one event; the returned function cancels before it fires. */
 export function once(name: string, fn: Listener): () => void {
-  const wrapper: Handler<unknown> = (payload) => {
+  const wrapper: Listener = (payload) => {
     emitter.off(name, wrapper)
     fn(payload)
   }
@@ -41,7 +59,7 @@ export function once(name: string, fn: Listener): () => void {
   return () => emitter.off(name, wrapper)
 }
 
-const onceWrappers = new WeakMap<Listener, Array<{ name: string; wrapper: Handler<unknown> }>>()
+const onceWrappers = new WeakMap<Listener, Array<{ name: string; wrapper: Listener }>>()
 
 /** Without a function every listener of the event goes. */
 export function off(name: string, fn?: Listener): void {
@@ -49,7 +67,7 @@ export function off(name: string, fn?: Listener): void {
     emitter.off(name)
     return
   }
-  emitter.off(name, fn as Handler<unknown>)
+  emitter.off(name, fn)
   const wrappers = onceWrappers.get(fn)
   if (wrappers) {
     for (const w of wrappers) if (w.name === name) emitter.off(name, w.wrapper)
@@ -58,10 +76,10 @@ export function off(name: string, fn?: Listener): void {
 }
 
 export function listenerCount(name: string): number {
-  return emitter.all.get(name)?.length ?? 0
+  return all.get(name)?.length ?? 0
 }
 
 /** Tests start each case with a quiet bus. */
 export function clearAll(): void {
-  emitter.all.clear()
+  all.clear()
 }

@@ -1,4 +1,5 @@
-import { defineComponent, h, markRaw, nextTick, shallowRef, type Component } from 'vue'
+import { defineComponent, h, markRaw, nextTick, onBeforeUnmount, shallowRef, type Component } from 'vue'
+import { off, on } from '@/platform/bus'
 
 type Methods = Record<string, (...args: any[]) => unknown>
 
@@ -58,6 +59,47 @@ export function lazyPopup<T extends Component>(name: string, load: () => Promise
       }
       expose(api)
 
+      const setInner = (vm: unknown): void => {
+        inner.value = (vm as Methods | null) ?? null
+      }
+      return () => (impl.value ? h(impl.value, { ...attrs, ref: setInner }, slots) : null)
+    },
+  }) as unknown as T
+}
+
+/**
+ * A component that only an app event brings on screen (a banner): nothing of it is loaded until
+ * the event first comes. Then it loads, is drawn, and is handed that event through its method
+ * `replay`; from then on it hears the event itself.
+ */
+export function lazyOnEvent<T extends Component>(name: string, event: string, load: () => Promise<{ default: T }>, replay: string): T {
+  return defineComponent({
+    name,
+    inheritAttrs: false,
+    setup(_props, { attrs, slots }) {
+      const impl = shallowRef<Component | null>(null)
+      const inner = shallowRef<Methods | null>(null)
+      let latest: { payload: unknown } | null = null
+      let loading = false
+      const heard = (payload: unknown): void => {
+        latest = { payload }
+        if (loading) return
+        loading = true
+        load().then(
+          async (mod) => {
+            off(event, heard)
+            impl.value = markRaw(mod.default)
+            await nextTick()
+            if (latest) inner.value?.[replay]?.(latest.payload)
+          },
+          (err) => {
+            loading = false
+            console.error(`[${name}] could not be loaded`, err)
+          },
+        )
+      }
+      on(event, heard)
+      onBeforeUnmount(() => off(event, heard))
       const setInner = (vm: unknown): void => {
         inner.value = (vm as Methods | null) ?? null
       }

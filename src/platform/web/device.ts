@@ -1,6 +1,5 @@
 import type { DeviceFacility, SystemInfo } from '../types'
-import { askSheet, overlay } from './overlay'
-import { simulation } from '../simulated/state'
+import { overlay } from './overlay'
 
 function systemInfo(): SystemInfo {
   const ua = navigator.userAgent
@@ -21,51 +20,23 @@ function systemInfo(): SystemInfo {
   }
 }
 
+// what a first screen never asks of the phone loads with its first use
+const actions = () => import('./deviceActions')
+
 export function createWebDevice(app: { version: string; versionCode: number }): DeviceFacility {
   return {
     getSystemInfo: systemInfo,
     getAppVersion: () => ({ ...app }),
-    async installPackage(filePath) {
-      const choice = await askSheet('install', '安装更新', '是否安装下载的安装包？', [
-        { text: '安装', value: 'ok', primary: true, testId: 'install-ok' },
-        { text: '取消', value: 'cancel', testId: 'install-cancel' },
-      ])
-      if (choice !== 'ok') throw new Error('install:fail cancel')
-      simulation.installed.push(filePath)
-    },
-    restart() {
-      simulation.restarts++
-      window.location.reload()
-    },
+    installPackage: (filePath, o) => actions().then((m) => m.installPackage(filePath, o)),
+    restart: () => void actions().then((m) => m.restart()),
     quit() {
       overlay.quit = true
     },
-    openURL(url) {
-      window.open(url, '_blank', 'noopener')
-    },
-    vibrateLong() {
-      navigator.vibrate?.(400)
-    },
-    vibrateShort() {
-      navigator.vibrate?.(15)
-    },
-    async setClipboard(text) {
-      simulation.clipboard = text
-      try {
-        await navigator.clipboard?.writeText(text)
-      } catch {
-        // the page may not be focused; the simulated clipboard still holds the text
-      }
-    },
-    async getClipboard() {
-      try {
-        return (await navigator.clipboard?.readText()) ?? simulation.clipboard
-      } catch {
-        return simulation.clipboard
-      }
-    },
-    async addToDesktop() {
-      return true
-    },
+    openURL: (url) => void actions().then((m) => m.openURL(url)),
+    vibrateLong: () => void actions().then((m) => m.vibrate(400)),
+    vibrateShort: () => void actions().then((m) => m.vibrate(15)),
+    setClipboard: (text) => actions().then((m) => m.setClipboard(text)),
+    getClipboard: () => actions().then((m) => m.getClipboard()),
+    addToDesktop: async () => true,
   }
 }
