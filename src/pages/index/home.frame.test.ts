@@ -177,6 +177,18 @@ describe('the buttons', () => {
     expect(routesNow()).toEqual(['pages/index/index', 'packageA/wallet/index'])
   })
 
+  it.each([
+    ['btn-write', 'pages/write/index'],
+    ['shell-counter', 'packageA/wallet/index'],
+  ])('%s opens %s once for a double tap', async (id, route) => {
+    beachServer()
+    const w = await visitHome()
+    const button = byId(w, id)[0]
+    await Promise.all([button.trigger('click'), button.trigger('click')])
+    await flushPromises()
+    expect(routesNow()).toEqual(['pages/index/index', route])
+  })
+
   it('the refresh button reloads the beach behind the curtain, free of charge', async () => {
     const server = beachServer()
     const w = await visitHome()
