@@ -268,6 +268,25 @@ describe('special bottles', () => {
     expect(openedId()).toBe(501)
   })
 
+  it.each([
+    ['the balloon', 'balloon', false],
+    ['the open button of the smash bottle', 'parabolic-open', true],
+  ])('a double tap on %s opens it once and counts one exposure', async (_n, id, smash) => {
+    const { server, visit } = man(0, 0)
+    const w = await visit()
+    if (smash) {
+      emit('parabolic')
+      await vi.advanceTimersByTimeAsync(1200)
+    }
+    const target = byId(w, id)[0]
+    await Promise.all([target.trigger('click'), target.trigger('click')])
+    await flushPromises()
+    expect(viewerOpen(w)).toBe(true)
+    expect(server.count('/scrip/addTypeScripExposureOnce')).toBe(1)
+    expect(server.logs().filter((d) => d.startsWith('打开瓶子:'))).toHaveLength(1)
+    expect(homeVm().trigger.isPending).toBe(false)
+  })
+
   it('a smash bottle holds the guard until it is opened: a balloon tapped meanwhile stays closed', async () => {
     const { server, visit } = man(0, 0)
     const w = await visit()

@@ -392,6 +392,8 @@ export function useHome(refs: HomeRefs) {
   })
 
   function openSpecial(bottle: BeachBottle): void {
+    // the opening runs through at once, so the guards are free again for a second tap of the same moment
+    if (viewerOpen && activeBottle.value === bottle) return
     if (bottle.type === 'parabolic') {
       log('打开砸瓶', false)
       releaseGuard('parabolic')
