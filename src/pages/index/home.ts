@@ -673,6 +673,19 @@ export function useHome(refs: HomeRefs) {
     }
   }
 
+  /** The start sequence while it runs: the late refill of the load waits for its fill. */
+  let starting: Promise<void> | null = null
+  function runStartSequence(): Promise<void> {
+    const run = startSequence()
+    starting = run
+    void run
+      .catch(() => {})
+      .then(() => {
+        if (starting === run) starting = null
+      })
+    return run
+  }
+
   // --- listeners: each one of this page, switched off when it goes
 
   const listening: Array<[string, (payload?: unknown) => void]> = []
@@ -710,10 +723,10 @@ export function useHome(refs: HomeRefs) {
     // only a tab of the bar counts; anything else in the address is ignored
     const tab = tabIndexOf(asked)
     if (tab !== undefined) selectTabbar(tab)
-    if (store.hasLogin) await startSequence().catch(quietly('start'))
+    if (store.hasLogin) await runStartSequence().catch(quietly('start'))
     else {
       listenOnce('loginSuccess', () => {
-        startSequence()
+        runStartSequence()
           .then(() => {
             if (alive && store.isVip) toast(TEXTS.memberWelcome, 'none')
           })
@@ -723,7 +736,9 @@ export function useHome(refs: HomeRefs) {
     await wait(REFILL_DELAY)
     if (!alive) return
     animation.value = true
-    if (!bottleList.value.length) await refillBehindTide().catch(quietly('fill'))
+    // a sign-in during the load fills the beach itself; the refill only makes up for a fill that left it empty
+    if (starting) await starting.catch(() => {})
+    if (alive && !bottleList.value.length) await refillBehindTide().catch(quietly('fill'))
   }
 
   onLoad((query) => {
