@@ -14,6 +14,16 @@ const events = (name: string) => {
   on(name, (p) => seen.push(p))
   return seen
 }
+/** Loads the home page and leaves its clock to the test. */
+async function loadHome() {
+  const { configureRoutes, reLaunch, PageHost } = await import('@/platform/host')
+  const { mount } = await import('@vue/test-utils')
+  configureRoutes([{ path: '/pages/index/index', title: '', customBar: true, page: () => import('./index.vue') }], '/pages/index/index')
+  const w = mount(PageHost)
+  await reLaunch({ url: '/pages/index/index' })
+  await flushPromises()
+  return w
+}
 const tipText = (w: Parameters<typeof byId>[0]) => byId(w, 'tip-modal-text')[0]?.text() ?? ''
 
 describe('a signed-in launch', () => {
@@ -34,12 +44,7 @@ describe('a signed-in launch', () => {
   it('keeps the curtain down for its 1100 ms even when the bottles come at once', async () => {
     beachServer()
     useStore().setUserInfo(MAN as never)
-    const { configureRoutes, reLaunch, PageHost } = await import('@/platform/host')
-    const { mount } = await import('@vue/test-utils')
-    configureRoutes([{ path: '/pages/index/index', title: '', customBar: true, page: () => import('./index.vue') }], '/pages/index/index')
-    const w = mount(PageHost)
-    await reLaunch({ url: '/pages/index/index' })
-    await flushPromises()
+    const w = await loadHome()
     await vi.advanceTimersByTimeAsync(1050)
     expect([byId(w, 'tide')[0].attributes('data-down'), shownBottles(w).length]).toEqual(['true', 0])
     await vi.advanceTimersByTimeAsync(100)
@@ -61,12 +66,7 @@ describe('a signed-in launch', () => {
     ['an empty beach', ok([]), 2, 5],
   ])('a sign-in that arrives while the page loads fills the beach behind one curtain; the refill only makes up for %s', async (_n, first, fills, laid) => {
     const server = beachServer({ '/scrip/getRandomAppScrips': first })
-    const { configureRoutes, reLaunch, PageHost } = await import('@/platform/host')
-    const { mount } = await import('@vue/test-utils')
-    configureRoutes([{ path: '/pages/index/index', title: '', customBar: true, page: () => import('./index.vue') }], '/pages/index/index')
-    const w = mount(PageHost)
-    await reLaunch({ url: '/pages/index/index' })
-    await flushPromises()
+    const w = await loadHome()
     await vi.advanceTimersByTimeAsync(300)
     useStore().setUserInfo(MAN as never)
     emit('loginSuccess', { type: 'accessToken' })
