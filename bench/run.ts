@@ -2,6 +2,7 @@ import { appLoad } from './app-load'
 import { requestOverhead } from './request'
 import { socketBench } from './socket'
 import { homeBench } from './home'
+import { chatBench } from './chat'
 import type { Bench, BenchRow } from './types'
 
 // npm run bench: every benchmark, one table. BENCH=name runs only the named ones (comma-separated).
@@ -10,6 +11,7 @@ const benches: Record<string, Bench> = {
   request: requestOverhead,
   socket: socketBench,
   home: homeBench,
+  chat: chatBench,
 }
 
 function fmt(v: number, unit: string): string {

@@ -16,6 +16,8 @@ export const SECRET = setting('SECRET', 'q7x2m9k4p1w8z3n6b5v0c2l7j4h9g1d8')
 export const TX_MAP_KEY = setting('TX_MAP_KEY', 'QLW2K-7XH3M-PQ4RT-9ZB6N-C1DFE-5GJ8A')
 /** Host of the map web service (reverse geocoding and IP location). */
 export const MAP_HOST = setting('MAP_HOST', `${DEV_SERVER}/map`)
+/** Address of the map's picture tiles, with {z}, {x} and {y}. */
+export const MAP_TILE_URL = setting('MAP_TILE_URL', `${DEV_SERVER}/map/tiles?z={z}&x={x}&y={y}`)
 export const CHANNEL = setting('CHANNEL', 'yyb')
 export const APP_NAME = setting('APP_NAME', 'Quillow')
 /** Web address of the mini-program launcher; takes the app id, then "?s=" and the URI-encoded path. */
@@ -43,6 +45,11 @@ export const PACKAGE_HTTP_ORIGINS: readonly string[] = TEST_BUILD && originOf(DE
 export const ASSET_BASE = setting('ASSET_BASE', '/static')
 export const SERVICE_QQ = setting('SERVICE_QQ', '800012345')
 export const ARTICLE_APP_ID = setting('ARTICLE_APP_ID', 'quillow-articles')
+/** The picture the settings page's version line opens (where to download the app). */
+export const DOWNLOAD_PICTURE = setting('DOWNLOAD_PICTURE', `${ASSET_BASE}/images/my/download.svg`)
+/** The two footer lines of the my and settings pages. */
+export const FOOTER_RIGHTS = setting('FOOTER_RIGHTS', 'Copyright © 2025 Quillow. All Rights Reserved.')
+export const FOOTER_COMPANY = setting('FOOTER_COMPANY', 'Quillow 网络科技有限公司')
 
 /** Development and test builds may open another first page through the address (a deep link after "#"). */
 export const ALLOW_START_PAGE = import.meta.env.DEV || env.VITE_ALLOW_START_PAGE === '1'
@@ -70,3 +77,7 @@ export const INTERSTITIAL_AD_ID = setting('INTERSTITIAL_AD_ID', '')
 export const APP_BOX_AD_ID = setting('APP_BOX_AD_ID', '1411000011')
 /** Template of the share card of the starfish task page. */
 export const SHARE_TEMPLATE_ID = setting('SHARE_TEMPLATE_ID', 'quillow-achievement')
+/** Placement of the banner ad under the beach chat room's closing footer. */
+export const ROOM_BANNER_AD_ID = setting('ROOM_BANNER_AD_ID', '1411000012')
+/** Placement of the native ad among the rows of the find-back page. */
+export const FIND_BACK_NATIVE_AD_ID = setting('FIND_BACK_NATIVE_AD_ID', '1411000013')
