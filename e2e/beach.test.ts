@@ -70,6 +70,28 @@ describe('the beach', () => {
     expect(await fx.page.getByTestId('session-row').first().textContent()).toContain('在海边捡到你的瓶子啦')
   })
 
+  it('a reply lost on the way keeps its text; sent again, it makes one session', async () => {
+    await onTheBeach(fx, await phoneSession(fx, '13800000001'))
+    const scripId = await openFirstBottle(fx)
+    let lost = false
+    await fx.page.route('**/scrip/replyScrip', (route) => {
+      if (lost) return route.continue()
+      lost = true
+      return route.abort('connectionreset')
+    })
+    await fx.page.getByTestId('viewer-reply').tap()
+    await fx.page.getByTestId('chat-keyboard-input').fill('风停了再回你')
+    await fx.page.getByTestId('chat-keyboard-send').tap()
+    await expect.poll(() => fx.page.getByTestId('toast').textContent()).toContain('回复失败，请稍后再试')
+    await expect.poll(() => fx.page.getByTestId('viewer-reply-field').textContent()).toBe('风停了再回你')
+    await fx.page.getByTestId('viewer-reply').tap()
+    expect(await fx.page.getByTestId('chat-keyboard-input').inputValue()).toBe('风停了再回你')
+    await fx.page.getByTestId('chat-keyboard-send').tap()
+    await expect.poll(() => fx.page.getByTestId('toast').textContent()).toContain('回复成功!')
+    await fx.page.getByTestId('open-bottle').waitFor({ state: 'detached' })
+    expect((await calls(fx, '/scrip/addChatSession')).filter((c) => c.body.scripId === scripId)).toHaveLength(1)
+  })
+
   it('throws a bottle back: the drop plays and the bottle leaves the beach', async () => {
     await onTheBeach(fx, await phoneSession(fx, '13800000001'))
     const scripId = await openFirstBottle(fx)
