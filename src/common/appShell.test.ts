@@ -202,9 +202,10 @@ describe('launch', () => {
 describe('show and hide', () => {
   it.each([
     ['the first show, signed in', [true], []],
-    ['a later show, signed in', [true, true], ['linkWebsocket', 'checkLocalChatRecords']],
+    // the socket's code loads with its first use: the reconnection comes after the unread check
+    ['a later show, signed in', [true, true], ['checkLocalChatRecords', 'linkWebsocket']],
     ['a later show, signed out', [false, false], []],
-    ['two later shows, signed in only for the last', [false, false, true], ['linkWebsocket', 'checkLocalChatRecords']],
+    ['two later shows, signed in only for the last', [false, false, true], ['checkLocalChatRecords', 'linkWebsocket']],
   ])('%s', async (_name, signedInAtShows, expected) => {
     serve()
     const seq: string[] = []
@@ -216,7 +217,7 @@ describe('show and hide', () => {
       else useStore().setUserInfo({})
       shell.show()
     }
-    await flush()
+    await handled()
     expect(seq).toEqual(expected)
   })
 
@@ -239,7 +240,7 @@ describe('show and hide', () => {
 })
 
 describe('loginSuccess', () => {
-  it('sets up the counters, the socket, the message center, the card and the location, then logs', async () => {
+  it('sets up the counters, the message center, the card and the location, logs, and connects once the socket code has loaded', async () => {
     const seq: string[] = []
     serve({ '/common/behaviorLog': (req) => (seq.push(`log ${req.body.desc}`), ok(null)) })
     await launched()
@@ -255,7 +256,7 @@ describe('loginSuccess', () => {
     record(seq, store, 'getSocialInfo')
     record(seq, store, 'updateUserLocation')
     emit('loginSuccess', { type: 'phone' })
-    await flush()
+    await handled()
     expect(seq).toEqual([
       '7_localDatabase-cpCardCount',
       '7_localDatabase-lotteryCount',
@@ -264,12 +265,12 @@ describe('loginSuccess', () => {
       '7_localDatabase-freeMatchCount1',
       '7_localDatabase-freeFishCount0',
       '7_localDatabase-freeFishCount1',
-      'createSocket',
       'addEventListener',
       'getChatRecordsAsync {"start":0}',
       'getSocialInfo',
       'updateUserLocation',
       'log 进入应用',
+      'createSocket',
     ])
   })
 
@@ -336,6 +337,18 @@ describe('loginSuccess', () => {
     expect(api.paths().filter((p) => p.startsWith('/scrip') || p.startsWith('/social'))).toEqual([])
   })
 
+  it('opens no socket for a user who left before the socket code had loaded', async () => {
+    serve()
+    await launched()
+    fake().rawStorage.set('accessToken', 'at1')
+    signIn()
+    const opened = fake().sockets.length
+    emit('loginSuccess', { type: 'phone' })
+    useStore().setUserInfo({})
+    await handled()
+    expect(fake().sockets.length).toBe(opened)
+  })
+
   it('keeps one heartbeat, one watchdog and one notice listener over two sign-ins', async () => {
     serve()
     await launched()
@@ -343,6 +356,7 @@ describe('loginSuccess', () => {
     signIn()
     emit('loginSuccess', { type: 'phone' })
     emit('loginSuccess', { type: 'accessToken' })
+    await handled()
     expect(listenerCount('newMsgNotice')).toBe(1)
     const socket = fake().sockets.at(-1)!
     socket.serverOpen()

@@ -11,7 +11,6 @@ import { Timeout } from '@/common/utils/timers'
 import { AppPush, errorJson, runPushMessage } from '@/common/utils/appPush'
 import { useStore } from '@/store'
 import { failureText, isRecord } from '@/store/records'
-import { useWebsocketStore } from '@/store/modules/websocket'
 import { useMessageCenterStore } from '@/store/modules/messageCenter'
 import { useVersionControllerStore } from '@/store/modules/versionController'
 
@@ -80,15 +79,22 @@ function matchEvent(handler: 'onFilterMatchSuccess' | 'onMatchSuccess'): (payloa
 
 // --- sign-in
 
+/** The socket's code loads with the first sign-in: a guest never connects. */
+const socketStore = () => import('@/store/modules/websocket').then((m) => m.useWebsocketStore())
+
 /** Sets up what belongs to the user who just signed in. */
 export function onLoginSuccess(): void {
   const store = useStore()
   // a forged or late event with nobody signed in sets nothing up
   if (!store.hasLogin) return
   for (const [name, value, daily] of DAILY_COUNTERS) attempt(`counter ${name}`, () => LocalDatabase.initKey(name, value, daily))
-  const socket = useWebsocketStore()
   const messages = useMessageCenterStore()
-  attempt('socket', () => socket.createSocket())
+  attempt('socket', () =>
+    socketStore().then((socket) => {
+      // a sign-out while the code loaded leaves nothing to connect
+      if (useStore().hasLogin) socket.createSocket()
+    }),
+  )
   attempt('message listener', () => messages.addEventListener())
   attempt('session list', () => messages.getChatRecordsAsync({ start: 0 }))
   attempt('beach card', () => store.getSocialInfo())
@@ -169,7 +175,7 @@ export function createAppShell({ apiPath = API_PATH }: AppShellOptions = {}): Ap
       return
     }
     if (!useStore().hasLogin) return
-    attempt('reconnect', () => useWebsocketStore().linkWebsocket())
+    attempt('reconnect', () => socketStore().then((socket) => socket.linkWebsocket()))
     attempt('unread check', () => useMessageCenterStore().checkLocalChatRecords())
   }
 

@@ -6,7 +6,6 @@ import { Timeout } from '@/common/utils/timers'
 import { defaultPageInit, type MatchKind, type MorePlayEntry, type PageInit } from './defaults'
 import { isRecord } from './records'
 import { idText, ownershipOf, stillFor, storedText, ticketOf, toastMsg } from './shared'
-import { useWebsocketStore } from './modules/websocket'
 import { useMessageCenterStore } from './modules/messageCenter'
 
 export type { MorePlayEntry, PageInit } from './defaults'
@@ -173,8 +172,7 @@ function forgetUser(store: Store): void {
   for (const key of PER_USER_FIELDS) (store as unknown as Record<string, unknown>)[key] = fresh[key]
   appData.mode = undefined
   for (const forget of o.leaving.values()) forget()
-  // the socket and the session list belong to the user too
-  useWebsocketStore().closeWebsocket()
+  // the session list belongs to the user too (the socket, once loaded, closes with the modules)
   useMessageCenterStore().reset()
 }
 

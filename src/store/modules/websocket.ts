@@ -5,6 +5,7 @@ import { emit } from '@/platform/bus'
 import { APP_ID, WSS_PATH } from '@/config'
 import { getToken } from '@/common/utils/request'
 import { Interval } from '@/common/utils/timers'
+import { whenUserLeaves } from '@/store'
 
 /** Client to server. */
 export interface ActionFrame {
@@ -193,6 +194,8 @@ export const useWebsocketStore = defineStore('websocket', () => {
 
   /** The module's part of a sign-out. */
   const reset = (): void => closeWebsocket()
+  // the connection belongs to the user: every sign-out and change of user closes it
+  whenUserLeaves('websocket', () => useWebsocketStore().closeWebsocket())
 
   return { websocket, isConnected, lastReceivedTime, createSocket, linkWebsocket, sendWebSocketMsg, send, closeWebsocket, reset }
 })
