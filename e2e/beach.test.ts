@@ -26,11 +26,14 @@ async function closeDraw(fx: BrowserFixture): Promise<void> {
   await close.waitFor({ state: 'hidden' })
 }
 
-/** Opens a bottle from elsewhere (a same-city bottle has a gate of its own); the bottles swing, so the tap does not wait for them to stand still. */
+/**
+ * Opens a bottle from elsewhere (a same-city bottle has a gate of its own). The bottles swing and
+ * may overlap, so the click goes to this bottle itself rather than to a point of the screen.
+ */
 async function openFirstBottle(fx: BrowserFixture): Promise<string> {
   const first = plainBottles(fx).first()
   const id = (await first.getAttribute('data-bottle-id'))!
-  await first.tap({ force: true })
+  await first.dispatchEvent('click')
   await fx.page.getByTestId('open-bottle').waitFor()
   return id
 }
@@ -40,6 +43,8 @@ describe('the beach', () => {
 
   it('launch, a filled beach, open, reply: the session comes first for both sides', async () => {
     const me = await phoneSession(fx, '13800000001')
+    // the server's log holds the calls of earlier journeys too
+    const earlier = (await calls(fx, '/scrip/addChatSession')).length
     await onTheBeach(fx, me)
     const scripId = await openFirstBottle(fx)
     const writerName = await fx.page.getByTestId('viewer-name').textContent()
@@ -52,7 +57,7 @@ describe('the beach', () => {
     await expect.poll(() => bottles(fx).count()).toBe(16)
     expect(await fx.page.locator(`[data-bottle-id="${scripId}"]`).count()).toBe(0)
 
-    const created = (await calls(fx, '/scrip/addChatSession')).filter((c) => c.body.scripId === scripId)
+    const created = (await calls(fx, '/scrip/addChatSession')).slice(earlier).filter((c) => c.body.scripId === scripId)
     expect(created).toHaveLength(1)
     const sessionId = Number((await calls(fx, '/scrip/replyScrip')).at(-1)!.body.sessionId)
 
@@ -71,6 +76,7 @@ describe('the beach', () => {
   })
 
   it('a reply lost on the way keeps its text; sent again, it makes one session', async () => {
+    const earlier = (await calls(fx, '/scrip/addChatSession')).length
     await onTheBeach(fx, await phoneSession(fx, '13800000001'))
     const scripId = await openFirstBottle(fx)
     let lost = false
@@ -89,7 +95,7 @@ describe('the beach', () => {
     await fx.page.getByTestId('chat-keyboard-send').tap()
     await expect.poll(() => fx.page.getByTestId('toast').textContent()).toContain('回复成功!')
     await fx.page.getByTestId('open-bottle').waitFor({ state: 'detached' })
-    expect((await calls(fx, '/scrip/addChatSession')).filter((c) => c.body.scripId === scripId)).toHaveLength(1)
+    expect((await calls(fx, '/scrip/addChatSession')).slice(earlier).filter((c) => c.body.scripId === scripId)).toHaveLength(1)
   })
 
   it('throws a bottle back: the drop plays and the bottle leaves the beach', async () => {
