@@ -48,6 +48,9 @@ describe('the beach chat room on two phones', () => {
     // signed in once the button counts the free matches of the user's gender
     if (path.includes('match')) await expect.poll(() => page.getByTestId('match-btn').textContent()).toMatch(/^开始匹配\(剩余\d+次\)$/)
     else await page.getByTestId('home-page').waitFor()
+    // and online: a frame sent before the socket is open is lost
+    const open = async () => (await fx.control<{ clients: Array<{ open: boolean }> }>(`/__test/socket/clients?userId=${user.userInfo.id}`)).clients.filter((c) => c.open).length
+    await expect.poll(open).toBe(1)
     await page.evaluate(() => ((window as any).__quillow.simulation.adSeconds = 1))
     return { user, page }
   }

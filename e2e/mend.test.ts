@@ -12,7 +12,7 @@ describe('launch', () => {
   const fx = useBrowser()
 
   it('goes on to the stored-token sign-in when nobody answers the location prompt', async () => {
-    const me = await profiledSession(fx, '13900000201')
+    const me = await profiledSession(fx, '13900001501')
     // a prompt left open: the browser never answers the position request
     await fx.context.addInitScript(() => {
       navigator.geolocation.getCurrentPosition = () => {}
@@ -105,8 +105,10 @@ describe('a guest on the paid pages', () => {
 describe('the simulated phone', () => {
   const fx = useBrowser()
 
+  /** Each journey has a user of its own, whom no other journey signs in. */
+  let walletUsers = 0
   async function walletWithSheet(): Promise<void> {
-    const me = await profiledSession(fx, `1390000030${Math.floor(Math.random() * 10)}`)
+    const me = await profiledSession(fx, `139000016${String(walletUsers++).padStart(2, '0')}`)
     await openAs(fx, me, '/packageA/wallet/index')
     await fx.page.getByTestId('wallet-buy').tap()
     await expect.poll(() => fx.page.getByTestId('coin-pay-plan').count()).toBeGreaterThan(0)
