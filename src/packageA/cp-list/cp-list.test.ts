@@ -64,7 +64,8 @@ const visit = (type: string, list: (req: SeenRequest) => ApiBody | Promise<ApiBo
     routes: { '/social/myLikes': list, '/social/likeMes': list, '/social/unlockRecord': ok(), '/social/markCard': ok(), '/user/subUserBill': ok(), ...opts.routes },
   })
 
-const list = (w: VueWrapper) => w.find('[data-route="/packageA/cp-list/index"]')
+/** The likes list on top of the others (a new visit lies over an older one). */
+const list = (w: VueWrapper) => w.findAll('[data-route="/packageA/cp-list/index"]').at(-1)!
 const names = (w: VueWrapper) => byId(list(w), 'like-name').map((n) => n.text())
 const locks = (w: VueWrapper) => byId(list(w), 'like-card').map((n) => n.attributes('data-locked'))
 const foot = (w: VueWrapper) => list(w).find('[data-testid="cp-list-foot"]')
@@ -258,6 +259,19 @@ describe('unlocking who likes me', () => {
     await flushPromises()
     expect(shop.api.to('/social/unlockRecord')).toHaveLength(1)
     expect(shop.api.to('/user/subUserBill')).toHaveLength(1)
+  })
+
+  it('a page opened before the sign-in reads the ids unlocked on this device once it has', async () => {
+    const { w } = await visit('likeMe', likeServer(2, () => false), { user: { identity: 3 } })
+    LocalCache.set('loveMelockIds', ['100'], { cacheDays: 15 })
+    useStore().setUserInfo({})
+    await navigateTo({ url: '/packageA/cp-list/index?type=likeMe' })
+    await flushPromises()
+    useStore().setUserInfo({ id: 1001, identity: 3 })
+    const { emit } = await import('@/platform/bus')
+    emit('loginSuccess', { type: 'accessToken' })
+    await flushPromises()
+    expect(locks(w)).toEqual(['false', 'true'])
   })
 
   it('a row without pictures is remembered on the device for 15 days from the last such unlock', async () => {
