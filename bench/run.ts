@@ -1,4 +1,5 @@
 import { appLoad } from './app-load'
+import { cardsBench } from './cards'
 import { requestOverhead } from './request'
 import { socketBench } from './socket'
 import type { Bench, BenchRow } from './types'
@@ -8,6 +9,7 @@ const benches: Record<string, Bench> = {
   'app-load': appLoad,
   request: requestOverhead,
   socket: socketBench,
+  cards: cardsBench,
 }
 
 function fmt(v: number, unit: string): string {
