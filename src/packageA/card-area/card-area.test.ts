@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { emit } from '@/platform/bus'
+import { emit, on } from '@/platform/bus'
 import { useStore } from '@/store'
 import { LocalDatabase } from '@/common/utils/localStore'
 import { fake, toasts } from '~test/support/app'
@@ -22,10 +22,10 @@ interface CardAreaVm {
   firstLoading: boolean
 }
 
-/** The card area, wherever it stands in the stack. */
-const vm = () => getCurrentPages().find((p) => p.route === 'packageA/card-area/index')!.$vm as unknown as CardAreaVm
+/** The newest card area, wherever it stands in the stack. */
+const vm = () => getCurrentPages().findLast((p) => p.route === 'packageA/card-area/index')!.$vm as unknown as CardAreaVm
 /** The card area's frame, also while another page lies over it. */
-const area = (w: VueWrapper) => w.find('[data-route="/packageA/card-area/index"]')
+const area = (w: VueWrapper) => w.findAll('[data-route="/packageA/card-area/index"]').at(-1)!
 const topIds = () => vm().dataList.map((c) => c.userId)
 const swipesLeft = () => LocalDatabase.getKeyValue('cpCardCount')
 
@@ -325,12 +325,14 @@ describe('load paths', () => {
     const before = shop.api.to('/social/socialCards').length
     expect(vm().seeNeedAd).toBe(false)
     store.setUserInfo({ id: 1002, gender: 0 })
-    LocalDatabase.initKey('cpCardCount', 30, true)
+    // the app's own handler, registered after the page's, sets up the new user's counter
+    on('loginSuccess', () => LocalDatabase.initKey('cpCardCount', 30, true))
     emit('loginSuccess', { type: 'accessToken' })
     emit('loginSuccess', { type: 'accessToken' })
     await flushPromises()
     expect(shop.api.to('/social/socialCards').slice(before).map((r) => r.query)).toEqual([{ gender: '1', todayRecommend: 'false' }])
     expect(byId(area(w), 'card-layer')).toHaveLength(3)
+    expect(vm().seeNeedAd).toBe(false)
   })
 })
 
