@@ -39,6 +39,25 @@ describe('the lock of a likes-me row', () => {
   })
 })
 
+describe('the grid', () => {
+  it.each([
+    [22, '双子座', ['22', '双子座']],
+    ['22', '', ['22', '']],
+    [0, '', null],
+    ['', '', null],
+    [undefined, '白羊座', ['', '白羊座']],
+  ])('age %j and star sign %j show the labels %j', async (age, constellation, tags) => {
+    const { mount } = await import('@vue/test-utils')
+    const grid = (await import('./components/lists/index.vue')).default
+    const row = likeRow({ userId: 1, age, constellation, photos: '/p.png' } as never, 'likeMe', [])
+    const w = mount(grid, { props: { lists: [row] } })
+    expect(w.findAll('[data-testid="like-tag"]').map((t) => t.text())).toEqual(tags ?? [])
+    expect(w.find('[data-testid="like-blur"]').exists()).toBe(true)
+    await w.find('[data-testid="like-card"]').trigger('click')
+    expect(w.emitted('click')).toEqual([[{ item: row, index: 0 }]])
+  })
+})
+
 /** `total` likes, page by page; row i has pictures when `withPhotos(i)`. */
 function likeServer(total: number, withPhotos: (i: number) => boolean = () => true, extra: (i: number) => Record<string, unknown> = () => ({})) {
   return (req: SeenRequest): ApiBody => {
