@@ -23,7 +23,7 @@ interface CardAreaVm {
 }
 
 /** The newest card area, wherever it stands in the stack. */
-const vm = () => getCurrentPages().findLast((p) => p.route === 'packageA/card-area/index')!.$vm as unknown as CardAreaVm
+const vm = () => getCurrentPages().filter((p) => p.route === 'packageA/card-area/index').at(-1)!.$vm as unknown as CardAreaVm
 /** The card area's frame, also while another page lies over it. */
 const area = (w: VueWrapper) => w.findAll('[data-route="/packageA/card-area/index"]').at(-1)!
 const topIds = () => vm().dataList.map((c) => c.userId)
