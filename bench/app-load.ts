@@ -45,20 +45,25 @@ async function medianFirstRender(url: string): Promise<number> {
   return times[Math.floor(times.length / 2)]
 }
 
-export async function appLoad(): Promise<BenchRow[]> {
-  const port = await freePort()
-  const origin = `http://127.0.0.1:${port}`
-  const appDir = join(ROOT, '.e2e/bench-app')
-  const blankDir = join(ROOT, '.e2e/bench-blank')
-  await buildApp({ origin, outDir: appDir, fixtures: false })
+/** The baseline page: a blank Vue + Pinia page built by the same tooling. */
+export async function buildBlank(outDir: string): Promise<void> {
   await build({
     configFile: false,
     root: join(ROOT, 'bench/blank'),
     base: './',
     logLevel: 'warn',
     plugins: [vue()],
-    build: { outDir: blankDir, emptyOutDir: true, target: 'es2022' },
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
   })
+}
+
+export async function appLoad(): Promise<BenchRow[]> {
+  const port = await freePort()
+  const origin = `http://127.0.0.1:${port}`
+  const appDir = join(ROOT, '.e2e/bench-app')
+  const blankDir = join(ROOT, '.e2e/bench-blank')
+  await buildApp({ origin, outDir: appDir, fixtures: false })
+  await buildBlank(blankDir)
   const app = initialBytes(appDir)
   const blank = initialBytes(blankDir)
 

@@ -1,12 +1,11 @@
 import { join, resolve } from 'node:path'
-import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
 import type { Browser, Page } from 'playwright-core'
 import { DevServer } from '../devserver/server'
 import { signedHeaders } from '../devserver/signing'
 import { buildApp, freePort } from '../e2e/support/build'
 import { launchChromium, PHONE } from '../e2e/support/browser'
 import { touchDrag } from '../e2e/support/touch'
+import { buildBlank } from './app-load'
 import type { BenchRow } from './types'
 
 // The card area in Chromium: frames dropped while 20 cards are swiped away in a row on a phone
@@ -30,12 +29,18 @@ async function call(base: string, path: string, body?: Record<string, string>, t
   return res.json()
 }
 
-/** A new user signed in at the stand-in server: the app finds these tokens stored, as after an earlier visit. */
+/**
+ * A new man signed in at the stand-in server with his first profile filled in: the app finds these
+ * tokens stored, as after an earlier visit, and goes straight to the page.
+ */
 async function newUser(base: string, server: DevServer): Promise<Tokens> {
   const phone = `133${String(Date.now() % 1e8).padStart(8, '0')}`
   await call(base, '/user/sendPhoneVerifyCode', { phone, cid: '' })
   const login = await call(base, '/user/appPhoneLogin', { phone, verifyCode: server.db.smsCodes.get(phone) ?? '', cid: '', channel: 'yyb' })
   if (!login.status) throw new Error(`the bench user was refused: ${login.msg}`)
+  const token = login.data.accessToken
+  await call(base, '/user/savePhoneUserInfo', { nickName: '刷卡的人', avatarUrl: '/static/avatar/1.png', photos: '/static/avatar/1.png', socialGender: '1', qq: '', wx: '' }, token)
+  await call(base, '/social/saveUserSocialInfo', { userId: String(login.data.userInfo.id), innerGender: '1', age: '22', isInitSocialInfo: 'true' }, token)
   return login.data
 }
 
@@ -77,7 +82,7 @@ async function firstCardMs(browser: Browser, base: string, tokens: Tokens): Prom
 
 async function blankFirstRenderMs(browser: Browser): Promise<number> {
   const dir = join(ROOT, '.e2e/bench-cards-blank')
-  await build({ configFile: false, root: join(ROOT, 'bench/blank'), base: './', logLevel: 'warn', plugins: [vue()], build: { outDir: dir, emptyOutDir: true, target: 'es2022' } })
+  await buildBlank(dir)
   const server = new DevServer({ staticDir: dir, log: () => {} })
   const url = await server.listen(0)
   const times: number[] = []

@@ -2,6 +2,7 @@ import { appLoad } from './app-load'
 import { cardsBench } from './cards'
 import { requestOverhead } from './request'
 import { socketBench } from './socket'
+import { homeBench } from './home'
 import type { Bench, BenchRow } from './types'
 
 // npm run bench: every benchmark, one table. BENCH=name runs only the named ones (comma-separated).
@@ -9,6 +10,7 @@ const benches: Record<string, Bench> = {
   'app-load': appLoad,
   request: requestOverhead,
   socket: socketBench,
+  home: homeBench,
   cards: cardsBench,
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useBrowser } from './support/browser'
-import { api as apiCall, openAs as openAsUser, phoneSession, type Session } from './support/api'
+import { api as apiCall, openAs as openAsUser, phoneSession, profiledSession, type Session } from './support/api'
 import { touchDrag } from './support/touch'
 
 // The card area, the private-chat gate and the likes lists in the browser, against the stand-in server.
@@ -8,8 +8,11 @@ describe('social cards', () => {
   const fx = useBrowser()
 
   let phones = 0
-  /** A new user of its own (no gender chosen yet, so the cards shown are men's), nobody else's shells in the way. */
-  const newUser = () => phoneSession(fx, `137${String(Date.now() % 1e6).padStart(6, '0')}${String(phones++ % 100).padStart(2, '0')}`)
+  const phone = () => `137${String(Date.now() % 1e6).padStart(6, '0')}${String(phones++ % 100).padStart(2, '0')}`
+  /** A new man with his first profile filled in (so the cards shown are women's), nobody else's shells in the way. */
+  const newUser = () => profiledSession(fx, phone())
+  /** A new user who only signed in. */
+  const newStranger = () => phoneSession(fx, phone())
   const openAs = (session: Session, path: string) => openAsUser(fx, session, path)
   const api = (path: string, body: Record<string, string> | null, token = '') => apiCall(fx, path, body ?? undefined, token)
   const byTest = (id: string) => fx.page.getByTestId(id)
@@ -100,11 +103,10 @@ describe('social cards', () => {
 
   it('unlocks a like in the likes list, charged once, and it stays open', async () => {
     const me = await newUser()
-    await api('/social/saveUserSocialInfo', { userId: String(me.userInfo.id), photos: '/static/images/cards/covers/1.svg', signature: '你好', labels: '["cpdd"]' }, me.accessToken)
     // one liker with a card and pictures, one without a card
-    const withCard = await newUser()
+    const withCard = await newStranger()
     await api('/social/saveUserSocialInfo', { userId: String(withCard.userInfo.id), innerNickName: '有卡片', photos: '/static/images/cards/covers/2.svg', signature: '嗨', labels: '' }, withCard.accessToken)
-    const withoutCard = await newUser()
+    const withoutCard = await newStranger()
     for (const liker of [withCard, withoutCard]) expect((await api('/social/markCard', { userId: String(me.userInfo.id), like: 'true' }, liker.accessToken)).status).toBe(true)
     await topUp(me)
 

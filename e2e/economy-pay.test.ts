@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useBrowser } from './support/browser'
-import { api as apiCall, openAs as openAsUser, phoneSession, type Session } from './support/api'
+import { api as apiCall, openAs as openAsUser, profiledSession, type Session } from './support/api'
 
 // Buying shells and membership through the simulated payment sheets, against the stand-in server.
 describe('purchases', () => {
@@ -8,7 +8,7 @@ describe('purchases', () => {
 
   let phones = 0
   /** A new user of its own, so no other test's balance or membership gets in the way. */
-  const newUser = () => phoneSession(fx, `139${String(Date.now() % 1e6).padStart(6, '0')}${String(phones++ % 100).padStart(2, '0')}`)
+  const newUser = () => profiledSession(fx, `139${String(Date.now() % 1e6).padStart(6, '0')}${String(phones++ % 100).padStart(2, '0')}`)
   const openAs = (session: Session, path: string) => openAsUser(fx, session, path)
   const api = (path: string, body: Record<string, string> | null, token = '') => apiCall(fx, path, body ?? undefined, token)
 

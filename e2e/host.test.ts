@@ -6,9 +6,10 @@ const hookLog = (fx: ReturnType<typeof useBrowser>) => fx.page.evaluate(() => (w
 describe('page host in the browser', () => {
   const fx = useBrowser()
 
-  it('launches on the entry page, which is not built yet, and shows the missing-page screen', async () => {
+  it('launches on the entry page, the beach, without the missing-page screen', async () => {
     await fx.open()
-    await fx.page.getByTestId('page-missing').waitFor()
+    await fx.page.getByTestId('home-page').waitFor()
+    expect(await fx.page.getByTestId('page-missing').count()).toBe(0)
   })
 
   it('opens a routed page with its query, goes back, and runs the hooks in order', async () => {

@@ -6,15 +6,6 @@ const LOGIN = '/pages/login/index'
 describe('login page in the browser', () => {
   const fx = useBrowser()
 
-  /** Console errors of the app, where a navigation to an unbuilt page reports itself. */
-  function consoleErrors(): string[] {
-    const errors: string[] = []
-    fx.page.on('console', (msg) => {
-      if (msg.type() === 'error') errors.push(msg.text())
-    })
-    return errors
-  }
-
   const loginPage = () => fx.page.locator(`[data-route="${LOGIN}"]`)
   const byId = (id: string) => loginPage().getByTestId(id)
 
@@ -39,14 +30,15 @@ describe('login page in the browser', () => {
 
   const signInCalls = async (path: string) => (await fx.control<{ calls: Array<{ body: Record<string, string> }> }>(`/__test/calls?path=${path}`)).calls
 
+  const profileForm = () => fx.page.locator('[data-route="/packageA/add-user-data/index"]')
+
   it('a new user agrees, asks for a code, signs in by phone and is sent on to the first profile', async () => {
-    const errors = consoleErrors()
     await fx.open(LOGIN)
     await agree()
     await signInByPhone('13900000101')
-    // the first-profile page is not part of this build: the replacement fails and the login page stays
-    await expect.poll(() => errors.some((e) => e.includes('packageA/add-user-data/index'))).toBe(true)
-    expect(await loginPage().isVisible()).toBe(true)
+    // the login page replaces itself with the first profile form
+    await profileForm().getByTestId('add-user-data').waitFor()
+    await loginPage().waitFor({ state: 'detached' })
     expect(await fx.page.evaluate(() => localStorage.getItem('quillow-login-type'))).toBe('"phone"')
     const calls = await signInCalls('/user/appPhoneLogin')
     expect(calls.at(-1)?.body).toMatchObject({ phone: '13900000101', channel: 'yyb' })
@@ -76,13 +68,12 @@ describe('login page in the browser', () => {
     ['WeChat', 'login-wx', '/user/appWXLogin', 'weixin'],
     ['QQ', 'login-qq', '/user/appQQLogin', 'qq'],
   ])('a new user signs in by %s through the authorisation sheet', async (_name, button, path, road) => {
-    const errors = consoleErrors()
     const before = (await signInCalls(path)).length
     await fx.open(LOGIN)
     await agree()
     await byId(button).tap()
     await fx.page.getByTestId('oauth-allow').tap()
-    await expect.poll(() => errors.some((e) => e.includes(`packageA/add-user-data/index?type=${road}&isRegiste=1`))).toBe(true)
+    await profileForm().getByTestId('add-user-data').waitFor()
     await fx.page.getByTestId('loading').waitFor({ state: 'detached' })
     expect(await signInCalls(path)).toHaveLength(before + 1)
     expect(await fx.page.evaluate(() => localStorage.getItem('quillow-login-type'))).toBe(JSON.stringify(road))

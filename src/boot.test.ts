@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { platform } from '@/platform'
-import { downloadMoreApp, openMiniProgram, purgeOldTokens, scopedKey } from './boot'
+import { downloadMoreApp, installPlatformRules, openMiniProgram, purgeOldTokens, scopedKey } from './boot'
 import { fake, installAppRules, toasts } from '~test/support/app'
 
 describe('storage rule', () => {
@@ -88,6 +88,29 @@ describe('openMiniProgram', () => {
     vi.advanceTimersByTime(1)
     expect(close).toHaveBeenCalledOnce()
     expect(success).not.toHaveBeenCalled()
+    vi.useRealTimers()
+  })
+})
+
+describe('the entry\'s platform rules', () => {
+  it('replace the platform\'s mini-program launch by the web launcher, the toast and the storage with their rules', () => {
+    vi.useFakeTimers()
+    const p = fake()
+    installPlatformRules(p, () => 7)
+    const success = vi.fn()
+    const failed = vi.fn()
+    p.miniProgram.navigateTo({ appId: '1112233', path: 'pages/card/index', success, fail: failed })
+    expect(p.callsOf('miniProgram.navigateTo')).toEqual([])
+    expect(p.callsOf('webview.open').map((a) => a[0])).toEqual([expect.stringMatching(/1112233\?s=pages%2Fcard%2Findex$/)])
+    vi.advanceTimersByTime(1000)
+    expect([success, failed].map((f) => f.mock.calls.length)).toEqual([0, 0])
+    p.ui.showToast({ title: '' })
+    expect(p.callsOf('ui.showToast')).toEqual([])
+    p.storage.set('hideAudio', true)
+    expect(p.rawStorage.keys()).toEqual(['7hideAudio'])
+    installPlatformRules(p, () => 7)
+    p.miniProgram.navigateTo({ appId: '1' })
+    expect(p.callsOf('webview.open')).toHaveLength(2)
     vi.useRealTimers()
   })
 })

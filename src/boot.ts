@@ -1,4 +1,4 @@
-import { platform, type Platform } from '@/platform'
+import { platform, type MiniProgramLaunch, type Platform } from '@/platform'
 import { on } from '@/platform/bus'
 import { MINI_PROGRAM_LAUNCHER } from '@/config'
 import { isPackageUrl } from '@/common/utils/packageUrl'
@@ -49,11 +49,30 @@ export function installToastRule(p: Platform): void {
   } as Platform['ui']
 }
 
-/** Opens a mini-program through its web launcher, which hands over to the mini-program itself. */
-export function openMiniProgram(opts: { appId: string; path?: string; success?: () => void; fail?: () => void }): void {
+/**
+ * Opens a mini-program through its web launcher, which hands over to the mini-program itself.
+ * The caller's success and failure callbacks are never called.
+ */
+export function openMiniProgram(opts: MiniProgramLaunch): void {
   const path = opts.path || 'pages/index/index'
   const close = platform.webview.open(`${MINI_PROGRAM_LAUNCHER}${opts.appId}?s=${encodeURIComponent(path)}`)
   setTimeout(close, 1000)
+}
+
+const MINI_PROGRAM_INSTALLED = Symbol('mini-program-rule')
+
+/** Every mini-program launch of the app goes through the web launcher from now on. */
+export function installMiniProgramRule(p: Platform): void {
+  const current = p.miniProgram as Platform['miniProgram'] & { [MINI_PROGRAM_INSTALLED]?: true }
+  if (current?.[MINI_PROGRAM_INSTALLED]) return
+  p.miniProgram = { navigateTo: openMiniProgram, [MINI_PROGRAM_INSTALLED]: true } as Platform['miniProgram']
+}
+
+/** The entry's replacements of platform services: the storage rule, the toast rule and the mini-program launch. */
+export function installPlatformRules(p: Platform, currentUserId: () => unknown): void {
+  installStorageRule(p, currentUserId)
+  installToastRule(p)
+  installMiniProgramRule(p)
 }
 
 /** Tokens stored before the purge flag existed are dropped once per device. */

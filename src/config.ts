@@ -62,6 +62,10 @@ export const REWARDED_AD_IDS = {
   dropMiniBottle: setting('AD_DROP_MINI_BOTTLE', '1411000009'),
   other: setting('AD_OTHER', '1411000010'),
 } as const
+/** Placement of the full-screen splash ad the package shows at start. */
+export const SPLASH_AD_ID = setting('SPLASH_AD_ID', '1411000012')
+/** The splash ad at start; test builds switch it off ("off"). */
+export const SPLASH_AD_ON = setting('SPLASH_AD', 'on') !== 'off'
 /** Placement of the interstitial ad; not set in this build. */
 export const INTERSTITIAL_AD_ID = setting('INTERSTITIAL_AD_ID', '')
 /** Placement of the app-box ad shown when the starfish shortage popup closes. */

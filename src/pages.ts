@@ -26,7 +26,7 @@ export const appConfig = {
 const DEFAULT_TITLE = appConfig.window.navigationBarTitleText
 
 export const routes: RouteDef[] = [
-  { path: '/pages/index/index', title: 'Quillow', customBar: true, isQuit: true },
+  { path: '/pages/index/index', title: 'Quillow', customBar: true, isQuit: true, page: () => import('./pages/index/index.vue') },
   { path: '/pages/shell/index', title: '消息', customBar: true, page: () => import('./pages/shell/index.vue') },
   { path: '/pages/write/index', title: '扔个漂流瓶' },
   { path: '/pages/more-play/index', title: '更多好玩' },
@@ -37,14 +37,14 @@ export const routes: RouteDef[] = [
   { path: '/packageA/wallet/index', title: '贝壳', page: () => import('./packageA/wallet/index.vue') },
   { path: '/packageA/chat-room/index', title: '海滩聊天' },
   { path: '/packageA/invite/index', title: '' },
-  { path: '/packageA/edit-info/index', title: '创建卡片' },
+  { path: '/packageA/edit-info/index', title: '创建卡片', page: () => import('./packageA/edit-info/index.vue') },
   { path: '/packageA/card-area/index', title: '海滩聊天', customBar: true, page: () => import('./packageA/card-area/index.vue') },
   { path: '/packageA/user-info/index', title: '海滩聊天', customBar: true, page: () => import('./packageA/user-info/index.vue') },
   { path: '/packageA/add-user-qq/index', title: '海滩聊天', customBar: true, page: () => import('./packageA/add-user-qq/index.vue') },
   { path: '/packageA/web-view/index', title: '', page: () => import('./packageA/web-view/index.vue') },
   { path: '/packageA/cache-admin/index', title: '缓存管理' },
-  { path: '/packageA/add-user-data/index', title: DEFAULT_TITLE, customBar: true },
-  { path: '/packageA/bind-phone/index', title: DEFAULT_TITLE, customBar: true },
+  { path: '/packageA/add-user-data/index', title: DEFAULT_TITLE, customBar: true, page: () => import('./packageA/add-user-data/index.vue') },
+  { path: '/packageA/bind-phone/index', title: DEFAULT_TITLE, customBar: true, page: () => import('./packageA/bind-phone/index.vue') },
   { path: '/packageA/more/index', title: '更多设置' },
   { path: '/packageA/cp-list/index', title: '超级喜欢', page: () => import('./packageA/cp-list/index.vue') },
   { path: '/packageA/chat-list/index', title: '消息', pullDownRefresh: true },

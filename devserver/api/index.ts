@@ -12,6 +12,8 @@ import { registerMessages } from './messages'
 import { registerRewards } from './rewards'
 import { registerDownloads } from './downloads'
 import { registerPayments } from './payments'
+import { registerBottles } from './bottles'
+import { registerProfile } from './profile'
 
 // Each module adds the endpoints of one area of the app.
 export function registerAll(router: Router, server: DevServer): void {
@@ -28,4 +30,6 @@ export function registerAll(router: Router, server: DevServer): void {
   registerRewards(router, server)
   registerDownloads(router, server)
   registerPayments(router, server)
+  registerBottles(router, server)
+  registerProfile(router, server)
 }

@@ -116,6 +116,9 @@ export function registerSocial(router: Router, server: DevServer): void {
     return ok({ id: user.id, nickName: user.nickName, avatarUrl: user.avatarUrl, socialGender: user.socialGender, platform, openId: '' })
   })
 
+  // the likes of the signed-in user, for the badge of the home page
+  router.api('GET', '/social/unlockLikeMeRecordCount', (ctx) => ok(likeCount(ctx.user!.id)))
+
   router.api('POST', '/social/markCard', (ctx) => {
     const me = ctx.user!.id
     const id = Number(ctx.body.userId)

@@ -34,6 +34,17 @@ export function registerTestControls(router: Router, server: DevServer): void {
     server.db.expireAccessToken(String(jsonBody(ctx.rawBody).token ?? ''))
     sendJson(res, 200, { ok: true })
   })
+  router.raw('POST', '/__test/token', (_req, res, ctx) => {
+    // a token for any user, also one who has no phone to sign in with
+    const id = Number(jsonBody(ctx.rawBody).userId)
+    sendJson(res, 200, server.db.users.has(id) ? server.db.issueTokens(id) : { accessToken: null })
+  })
+  router.raw('POST', '/__test/bill', (_req, res, ctx) => {
+    // set a user's shell balance
+    const b = jsonBody(ctx.rawBody)
+    server.db.bills.set(Number(b.userId), Number(b.num) || 0)
+    sendJson(res, 200, { ok: true })
+  })
   router.raw('POST', '/__test/user', (_req, res, ctx) => {
     // patch a demo user (membership, gender, ...)
     const b = jsonBody(ctx.rawBody)

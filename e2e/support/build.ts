@@ -21,6 +21,8 @@ export async function buildApp(opts: { origin: string; outDir: string; fixtures?
     VITE_DEV_SERVER: opts.origin,
     VITE_ALLOW_START_PAGE: '1',
     VITE_E2E_FIXTURES: opts.fixtures ? '1' : '0',
+    VITE_DEV_HOOKS: '1',
+    VITE_SPLASH_AD: 'off',
     ...opts.env,
   }
   const saved: Record<string, string | undefined> = {}

@@ -480,14 +480,23 @@ describe('server events', () => {
       expect({ ...q, userInfo: undefined }).toEqual({ userInfo: undefined, theme: type, business: '1', scripId, isSuperMatch: '1' })
     })
 
-    it('opens the chat of a free kind without a charge', async () => {
+    // the server has paired the two users: the chat opens even when the app has no price for it
+    it.each([
+      ['a free kind', { shellConsume: { ageLimitOfText: { val: 0, tip: '同龄匹配' } } }],
+      ['a kind missing from the price table', { shellConsume: { sendMsg: { val: 2, tip: '发送消息' } } }],
+      ['a negative price', { shellConsume: { ageLimitOfText: { val: -3, tip: 'x' } } }],
+      ['a price that is no number', { shellConsume: { ageLimitOfText: { val: '', tip: 'x' } } }],
+      ['no price table', { shellConsume: null }],
+    ])('opens the chat of %s without a charge', async (_name, config) => {
       const api = serve()
       await launched()
-      useStore().setAppConfig({ shellConsume: { ageLimitOfText: { val: 0, tip: '同龄匹配' } } } as never)
+      useStore().setAppConfig(config as never)
       emit('filterMatchSuccess', { data: { userSocialInfo: card, type: 'ageLimitOfText' } })
       await flush()
       expect(api.to('/user/subUserBill')).toEqual([])
+      expect(toasts()).toContain('匹配成功')
       expect(routes()).toEqual(['pages/chat-room/index'])
+      expect(getCurrentPages()[0].options.scripId).toBe('-3')
     })
 
     it.each([
@@ -497,9 +506,6 @@ describe('server events', () => {
       ['no kind', { userSocialInfo: card }, {}],
       ['no partner card', { type: 'ageLimitOfText' }, {}],
       ['a partner without an id', { userSocialInfo: { innerNickName: '无名' }, type: 'ageLimitOfText' }, {}],
-      ['a kind without a price', { userSocialInfo: card, type: 'ageLimitOfText' }, { shellConsume: { sendMsg: { val: 2, tip: '发送消息' } } }],
-      ['a negative price', { userSocialInfo: card, type: 'ageLimitOfText' }, { shellConsume: { ageLimitOfText: { val: -3, tip: 'x' } } }],
-      ['a price that is no number', { userSocialInfo: card, type: 'ageLimitOfText' }, { shellConsume: { ageLimitOfText: { val: '', tip: 'x' } } }],
       ['a kind without its session id', { userSocialInfo: card, type: 'ageLimitOfText' }, { superMatchKeyTrans: { ageLimitOfText: { title: '年龄匹配' } } }],
       ['no data', undefined, {}],
       ['data that is text', 'ageLimitOfText', {}],
@@ -546,7 +552,7 @@ describe('server events', () => {
       ['data that is text', { data: '{"chatterInfo":{}}' }],
       ['no identity', { data: { roomId: 3 } }],
       ['no payload', undefined],
-    ])('ignores %s', async (_name, payload) => {
+    ])('ignores %s, and the waiting indicator still goes', async (_name, payload) => {
       serve()
       await launched()
       let heard = 0
@@ -554,6 +560,7 @@ describe('server events', () => {
       emit('matchSuccess', payload)
       await flush()
       expect([heard, useStore().virtualInfo, routes()]).toEqual([0, {}, ['packageA/match/index']])
+      expect(fake().callsOf('ui.hideLoading')).toHaveLength(1)
     })
 
     it('opens the room even when a listener of the match event fails', async () => {

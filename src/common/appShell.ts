@@ -65,19 +65,21 @@ function priceValue(v: unknown): number | undefined {
   return Number.isFinite(n) && n >= 0 ? n : undefined
 }
 
-/** A filtered-match kind the app knows: an entry with its session id and a price. */
+/**
+ * A filtered-match kind the app knows: an entry with its session id, and its price (0 when the
+ * price table has none for it).
+ */
 function knownMatchKind(type: unknown): { scripId: number; price: number } | undefined {
   if (typeof type !== 'string' || !type) return undefined
   const store = useStore()
   const kinds: unknown = store.superMatchKeyTrans
   const prices: unknown = store.shellConsume
   const entry = isRecord(kinds) && Object.hasOwn(kinds, type) ? kinds[type] : undefined
-  const cost = isRecord(prices) && Object.hasOwn(prices, type) ? prices[type] : undefined
-  if (!isRecord(entry) || !isRecord(cost)) return undefined
-  const price = priceValue(cost.val)
+  if (!isRecord(entry)) return undefined
   const scripId = entry.scripId
-  if (price === undefined || typeof scripId !== 'number' || !Number.isFinite(scripId)) return undefined
-  return { scripId, price }
+  if (typeof scripId !== 'number' || !Number.isFinite(scripId)) return undefined
+  const cost = isRecord(prices) && Object.hasOwn(prices, type) ? prices[type] : undefined
+  return { scripId, price: (isRecord(cost) ? priceValue(cost.val) : undefined) ?? 0 }
 }
 
 function openPage(how: typeof navigateTo, url: string, what: string): void {
@@ -109,6 +111,7 @@ export function onFilterMatchSuccess(payload: unknown): void {
     console.warn('[app] a filtered match the app cannot use was ignored')
     return
   }
+  // the server has paired the users: without a price the chat still opens, and costs nothing
   if (kind.price > 0) subUserBill.regist(type as string)
   const partner = { ...card, nickName: card.innerNickName, avatarUrl: card.innerAvatarUrl, gender: card.innerGender }
   platform.ui.showToast({ title: '匹配成功', icon: 'none', duration: 1000 })
@@ -118,12 +121,13 @@ export function onFilterMatchSuccess(payload: unknown): void {
 
 /** A quick match: the anonymous identity, then the beach chat room over the match page. */
 export function onMatchSuccess(payload: unknown): void {
+  // the wait is over whatever the event holds
+  platform.ui.hideLoading()
   const data = isRecord(payload) ? payload.data : undefined
   if (!isRecord(data) || !isRecord(data.chatterInfo)) {
     console.warn('[app] a quick match without an identity was ignored')
     return
   }
-  platform.ui.hideLoading()
   useStore().setVirtualInfo(data)
   attempt('matchSuccessEvent', () => emit('matchSuccessEvent'))
   // encoded, so that text of the identity cannot end the query early

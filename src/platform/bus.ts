@@ -1,12 +1,29 @@
 import mitt, { type Handler } from 'mitt'
 
 // The app event bus: one emitter for the whole run. Handlers are plain functions of the payload.
-type Listener = (payload?: any) => void
+type Listener = (payload?: any) => unknown
 
 const emitter = mitt<Record<string, unknown>>()
 
+function failed(name: string, err: unknown): void {
+  console.error(`[bus] a listener of ${name} failed`, err)
+}
+
+/**
+ * Runs the listeners of the event in the order they registered. Each is isolated: one that throws,
+ * or whose promise rejects, is logged, and neither stops the listeners after it nor reaches the emitter.
+ */
 export function emit(name: string, payload?: unknown): void {
-  emitter.emit(name, payload)
+  const listeners = emitter.all.get(name)
+  if (!listeners) return
+  for (const fn of listeners.slice()) {
+    try {
+      const r = (fn as Listener)(payload)
+      if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, (err) => failed(name, err))
+    } catch (err) {
+      failed(name, err)
+    }
+  }
 }
 
 export function on(name: string, fn: Listener): void {

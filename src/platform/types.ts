@@ -301,6 +301,19 @@ export interface WebViewFacility {
   open(url: string, opts?: { title?: string }): () => void
 }
 
+export interface MiniProgramLaunch {
+  appId: string
+  /** The page to open in the mini-program. */
+  path?: string
+  success?: () => void
+  fail?: (err: unknown) => void
+}
+
+export interface MiniProgramFacility {
+  /** Opens another mini-program. */
+  navigateTo(opts: MiniProgramLaunch): void
+}
+
 export interface Clock {
   now(): number
 }
@@ -322,5 +335,6 @@ export interface Platform {
   ads: AdsFacility
   share: ShareFacility
   webview: WebViewFacility
+  miniProgram: MiniProgramFacility
   clock: Clock
 }

@@ -188,7 +188,7 @@ function forgetUser(store: Store): void {
   appData.mode = undefined
   useDiyConfigStore().reset()
   // the socket and the session list belong to the user too
-  useWebsocketStore().reset()
+  useWebsocketStore().closeWebsocket()
   useMessageCenterStore().reset()
 }
 

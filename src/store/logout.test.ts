@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { useStore } from '@/store'
 import { useWebsocketStore } from '@/store/modules/websocket'
 import { useMessageCenterStore } from '@/store/modules/messageCenter'
@@ -17,7 +17,9 @@ describe('sign-out', () => {
     socket.serverOpen()
     mc.addOrUpdateRecordItem({ id: 9, _isTranslate: true } as never)
     mc.setUnreadRealNum(4)
+    const close = vi.spyOn(ws, 'closeWebsocket')
     await store.logout()
+    expect(close).toHaveBeenCalledTimes(1)
     expect(socket.closed).toBe(true)
     expect([mc.chatRecords.length, mc.unreadNum]).toEqual([0, 0])
     const before = fake().sockets.length

@@ -9,12 +9,14 @@ export function isRecord(v: unknown): v is Obj {
 
 /**
  * The gender the app works with: `socialGender` when the record has one, else the server's
- * `gender`; then 1 stays 1 and anything else is 0. Returns a copy.
+ * `gender`; then 1 stays 1 and anything else is 0. Servers send numbers as text too, so "1" is 1.
+ * Returns a copy.
  */
 export function applyGenderRule<T extends Obj>(record: T): T {
   const out: Obj = { ...record }
   if (out.socialGender !== undefined && out.socialGender !== null) out.gender = out.socialGender
-  out.gender = out.gender === 1 ? 1 : 0
+  const g = typeof out.gender === 'string' && out.gender.trim() !== '' ? Number(out.gender) : out.gender
+  out.gender = g === 1 ? 1 : 0
   return out as T
 }
 

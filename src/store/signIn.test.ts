@@ -76,7 +76,10 @@ describe('gender rule', () => {
     ['no socialGender keeps gender 1', { gender: 1 }, 1],
     ['a null socialGender keeps gender 1', { socialGender: null, gender: 1 }, 1],
     ['an odd gender becomes 0', { gender: 7 }, 0],
-    ['the text "1" is not 1', { socialGender: '1' }, 0],
+    ['the text "1" counts as 1', { socialGender: '1', gender: 0 }, 1],
+    ['a gender text "1" without socialGender counts as 1', { gender: '1' }, 1],
+    ['the text "0" counts as 0', { socialGender: '0', gender: 1 }, 0],
+    ['the text "2" (not chosen) works as 0', { socialGender: '2' }, 0],
   ]
   describe.each(roads)('by %s', (road) => {
     it.each(records)('%s', async (_n, fields, gender) => {
@@ -110,6 +113,20 @@ describe('sign-in by phone, WeChat and QQ', () => {
     expect(seen).toEqual([{ p: { type }, card: 11, member: 1, paths: [path, '/scrip/userTypeMemberDetail', '/social/selfSocialInfo'] }])
     expect(api.paths().at(-1)).toBe('/user/myPhone')
     expect(store.userInfo).toMatchObject({ id: 11, gender: 1, phone: '13800000001', age: 23 })
+  })
+
+  it('a listener of loginSuccess that fails does not turn the completed sign-in into a failed one', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const store = useStore()
+    on('loginSuccess', () => {
+      throw new Error('page bug')
+    })
+    const events = loginEvents()
+    fakeApi(signInRoutes({ id: 11, socialGender: 1 }))
+    await expect(store.login({ type: 'phone', data: { phone: '1', verifyCode: '2' } })).resolves.toMatchObject({ status: true })
+    await settle()
+    expect(events).toEqual([{ type: 'phone' }])
+    expect(store.userInfo).toMatchObject({ id: 11, phone: '13800000001' })
   })
 
   it('stops on a refused sign-in: nothing stored, no event, the reply answered', async () => {

@@ -249,6 +249,7 @@ export function createFakePlatform(): FakePlatform {
       openQQGroup: async () => {},
     }),
     webview: wrap('webview', { open: () => () => {} }),
+    miniProgram: wrap('miniProgram', { navigateTo: () => {} }),
     clock: wrap('clock', { now: () => Date.now() }),
   }
 

@@ -120,10 +120,10 @@ export async function startPages(extra: RouteDef[] = []): Promise<void> {
 
 export const routesNow = (): string[] => getCurrentPages().map((p) => p.route)
 
-/** A signed-in user opens `url` of `page` over the home page, the shop answering with `routes` over its own. */
-export async function visitPage(page: RouteDef, url: string, routes: Parameters<typeof shopServer>[0] = {}) {
+/** A signed-in user (or a guest) opens `url` of `page` over the home page, the shop answering with `routes` over its own. */
+export async function visitPage(page: RouteDef, url: string, routes: Parameters<typeof shopServer>[0] = {}, opts: { guest?: boolean } = {}) {
   const shop = shopServer(routes)
-  signIn()
+  if (!opts.guest) signIn()
   await startPages([page])
   const w = mount(PageHost)
   await navigateTo({ url })

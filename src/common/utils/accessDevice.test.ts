@@ -111,12 +111,48 @@ describe('ShellAccessDevice: counter and commands', () => {
 })
 
 describe('a later device of the family', () => {
-  class LinkCountAccessDevice extends AccessDevice {}
+  class LinkCountAccessDevice extends AccessDevice {
+    static override readonly deviceName = 'getLinkCount'
+  }
 
   it('keeps its own storage name, counter and commands', () => {
     ShellAccessDevice.create(config())
     LinkCountAccessDevice.create(config({ name: 'getLinkCount', value: 3, commands: { link: { name: 'link', count: 1, increment: 1 } } }))
     expect(LinkCountAccessDevice.useCommand('link')).toBe(4)
     expect([ShellAccessDevice.getValue(), LinkCountAccessDevice.getCommandStatus('link'), ShellAccessDevice.getCommandStatus('video')]).toEqual([10, false, true])
+  })
+
+  it('uses its own storage from its first call, before any create', () => {
+    class LinkCountAccessDevice extends AccessDevice {
+      static override readonly deviceName = 'getLinkCount'
+    }
+    fake().rawStorage.set('1001getLinkCount', 7)
+    fake().rawStorage.set('1001getLinkCount_commands', JSON.stringify({ link: { name: 'link', count: 2, increment: 3 } }))
+    ShellAccessDevice.create(config())
+    expect([LinkCountAccessDevice.getValue(), LinkCountAccessDevice.getCommandStatus('link')]).toEqual([7, true])
+    expect(LinkCountAccessDevice.useCommand('link')).toBe(10)
+    expect(ShellAccessDevice.getValue()).toBe(10)
+    expect(fake().rawStorage.get('1001getLinkCount_commands')).toBe(JSON.stringify({ link: { name: 'link', count: 1, increment: 3 } }))
+  })
+
+  it('a device derived from the starfish device never reads or writes the starfish storage', () => {
+    class ZoneAccessDevice extends ShellAccessDevice {
+      static override readonly deviceName = 'zone'
+    }
+    ShellAccessDevice.create(config())
+    expect(ZoneAccessDevice.getValue()).toBe(0)
+    expect(ZoneAccessDevice.updateValue(5)).toBe(5)
+    expect([ShellAccessDevice.getValue(), fake().rawStorage.get('1001zone')]).toEqual([10, 5])
+    ZoneAccessDevice.create(config({ name: 'zone', value: 1, commands: {} }))
+    expect(ShellAccessDevice.getCommandStatus('video')).toBe(true)
+    expect(ShellAccessDevice.shellKey).toBe('shellData')
+  })
+
+  it('a device without a name of its own keeps nothing until it is created', () => {
+    class Unnamed extends AccessDevice {}
+    ShellAccessDevice.create(config())
+    expect([Unnamed.getValue(), Unnamed.updateValue(4), Unnamed.useCommand('video')]).toEqual([0, 0, 0])
+    expect(ShellAccessDevice.getValue()).toBe(10)
+    expect(fake().rawStorage.keys().filter((k) => !k.startsWith('1001shellData'))).toEqual([])
   })
 })

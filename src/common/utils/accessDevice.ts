@@ -29,13 +29,24 @@ export interface AccessDeviceConfig {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
+/** The storage name each device was last created with, by device class. */
+const createdNames = new WeakMap<object, string>()
+
 /**
  * A quota kept on the phone, per user: one counter and a table of commands, each usable a number of
  * times and adding a fixed amount to the counter. Never instantiated: each device is a subclass
- * with static members only, holding its own storage name.
+ * with static members only, declaring its own storage name (`deviceName`). A device's name is its
+ * own from its first call: a class never reads the storage of the device it derives from.
  */
 export abstract class AccessDevice {
-  protected static storageName = ''
+  /** The storage name of the device; `create` may name another. */
+  static readonly deviceName: string = ''
+
+  protected static get storageName(): string {
+    const created = createdNames.get(this)
+    if (created !== undefined) return created
+    return Object.hasOwn(this, 'deviceName') ? this.deviceName : ''
+  }
 
   /** Installs the table on a new version, seeds the counter, and renews the table once a day. */
   static create(config: AccessDeviceConfig): void {
@@ -45,7 +56,7 @@ export abstract class AccessDevice {
       storage.set(`${name}_version`, config.version)
       storage.set(`${name}_commands`, JSON.stringify(config.commands))
     }
-    this.storageName = name
+    createdNames.set(this, name)
     // a stored 0 counts as stored
     if (config.clear || storage.get(name) === undefined) storage.set(name, config.value)
     if (config.resetCommandsEveryDay) {
@@ -64,6 +75,7 @@ export abstract class AccessDevice {
 
   /** The stored table; empty when none was installed or it cannot be read. */
   static getCommandsConfig(): CommandTable {
+    if (!this.storageName) return {}
     const raw = platform.storage.get<unknown>(`${this.storageName}_commands`)
     if (typeof raw !== 'string') return {}
     try {
@@ -74,9 +86,9 @@ export abstract class AccessDevice {
     }
   }
 
-  /** 0 while nobody is signed in. */
+  /** 0 while nobody is signed in, and for a device without a storage name. */
   static getValue(): number {
-    if (!useStore().hasLogin) return 0
+    if (!useStore().hasLogin || !this.storageName) return 0
     const v = Number(platform.storage.get<unknown>(this.storageName))
     return Number.isFinite(v) ? v : 0
   }
@@ -84,7 +96,7 @@ export abstract class AccessDevice {
   /** Adds the delta, never below 0; answers the new value. */
   static updateValue(delta: number): number {
     const d = Number(delta)
-    if (Number.isFinite(d)) platform.storage.set(this.storageName, Math.max(0, this.getValue() + d))
+    if (Number.isFinite(d) && this.storageName) platform.storage.set(this.storageName, Math.max(0, this.getValue() + d))
     return this.getValue()
   }
 
@@ -115,6 +127,8 @@ export abstract class AccessDevice {
 
 /** The starfish ("海星") counter and the daily starfish tasks; local only, never sent to the server. */
 export class ShellAccessDevice extends AccessDevice {
+  static override readonly deviceName: string = 'shellData'
+
   static get shellKey(): string {
     return this.storageName
   }

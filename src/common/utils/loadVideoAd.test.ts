@@ -4,7 +4,7 @@ import { useStore } from '@/store'
 import { useVersionControllerStore } from '@/store/modules/versionController'
 import { adUnitIds, loadVideoAdPromise, rewardedVideo } from './loadVideoAd'
 import { fake, toasts } from '~test/support/app'
-import { loadingHidden, scriptRewardedAds, type LoadStep } from '~test/support/fakeAd'
+import { loadingHidden, scriptRewardedAds, type FakeRewardedAd, type LoadStep } from '~test/support/fakeAd'
 
 beforeEach(() => {
   rewardedVideo.retryBudget = 2
@@ -66,7 +66,9 @@ describe('loadVideoAdPromise: one video', () => {
   })
 
   it.each([
-    ['a key the table lacks', (adUnitIds as Record<string, string | undefined>).redBag],
+    ['the red packet of the beach room', adUnitIds.redBag],
+    ['the QQ contact of the chat keyboard', adUnitIds.addQQ],
+    ['the WeChat contact of the chat keyboard', adUnitIds.addWX],
     ['an empty placement', ''],
     ['no placement', undefined],
   ])('plays the placement of `other` for %s', async (_name, placement) => {
@@ -124,14 +126,22 @@ describe('loadVideoAdPromise: overlapping calls', () => {
     expect(loadingHidden()).toBe(true)
   })
 
-  it('answers false when another ad reported an error while this one loaded', async () => {
-    const ads = scriptRewardedAds(['hold'], ['hold'])
+  it.each([
+    ['a late close of the earlier video', (ad: FakeRewardedAd) => ad.close({ isEnded: true })],
+    ['a late error of the earlier ad', (ad: FakeRewardedAd) => ad.error()],
+  ])('%s never makes the next call answer false: it plays its own video', async (_name, late) => {
+    const ads = scriptRewardedAds(['ok'], ['hold'])
     const first = loadVideoAdPromise(adUnitIds.other)
-    const second = loadVideoAdPromise(adUnitIds.other)
-    ads[0].error()
+    await flushPromises()
+    expect(ads[0].shows).toBe(1)
+    const second = loadVideoAdPromise(adUnitIds.continueVideo)
+    late(ads[0])
     expect(await first).toBe(true)
     ads[1].finishLoad()
-    expect(await second).toBe(false)
+    await flushPromises()
+    expect(ads[1].shows).toBe(1)
+    ads[1].close({ isEnded: true })
+    expect(await second).toBe(true)
     expect(loadingHidden()).toBe(true)
   })
 })

@@ -7,8 +7,11 @@ import type { EventTrigger } from './timers'
 
 export type AdUnitKey = keyof typeof REWARDED_AD_IDS
 
+/** Feature keys that callers name and the table lacks: their entry is absent, so `other` plays. */
+export type UnlistedAdUnitKey = 'redBag' | 'addQQ' | 'addWX'
+
 /** Rewarded-video placements by feature key; a key the table lacks plays `other`. */
-export const adUnitIds: Readonly<Record<AdUnitKey, string>> = Object.freeze({ ...REWARDED_AD_IDS })
+export const adUnitIds: Readonly<Record<AdUnitKey, string> & Partial<Record<UnlistedAdUnitKey, string>>> = Object.freeze({ ...REWARDED_AD_IDS })
 
 const FULL_BUDGET = 2
 const LOADING_TITLE = '正在加载广告中'
@@ -21,7 +24,11 @@ const NO_VIDEO = '没有视频可以播放啦～'
 export const rewardedVideo = {
   retryBudget: FULL_BUDGET,
   showWanted: false,
+  /** The call whose ad was created last: only its own close or error ends what it wants. */
+  wantedBy: 0,
 }
+
+let calls = 0
 
 /** Members and builds in store review see no ads. */
 export function adsSwitchedOff(): boolean {
@@ -59,19 +66,25 @@ export function loadAd(onResult: (granted: boolean) => void, _onFailure: (err?: 
     report(true)
     return
   }
+  const call = ++calls
   rewardedVideo.showWanted = true
+  rewardedVideo.wantedBy = call
+  // a close or an error of an earlier ad, arriving late, must not stop a later call's video
+  const unwant = (): void => {
+    if (rewardedVideo.wantedBy === call) rewardedVideo.showWanted = false
+  }
 
   ad.onError((err) => {
     // once this call has its answer, a late error of the same ad changes nothing
     if (reported) return
     console.warn('[ad] rewarded video error', err)
-    rewardedVideo.showWanted = false
+    unwant()
     platform.ui.hideLoading()
     platform.ui.showToast({ title: NO_VIDEO, icon: 'none', duration: 1000 })
     report(true)
   })
   ad.onClose((res) => {
-    rewardedVideo.showWanted = false
+    unwant()
     rewardedVideo.retryBudget = FULL_BUDGET
     report(res?.isEnded === true)
   })

@@ -84,15 +84,19 @@ describe('Paging', () => {
     expect(pager.status).toBe(1)
   })
 
-  it('keeps a stop made while a page was loading', async () => {
+  it('a stop made while a page was loading ends with the fetch: the pager is idle again and takes the page', async () => {
     const { request, pending } = scriptedRequest()
-    const pager = new Paging(request)
+    const callback = vi.fn()
+    const pager = new Paging(request, 10, callback)
     const loading = pager.next()
     pager.stop()
     pending[0].answer(page([1]))
     await loading
-    expect(pager.status).toBe(-1)
-    await expect(pager.next()).resolves.toBe(false)
+    expect([pager.status, pager.pageNum, callback.mock.calls.length]).toEqual([0, 2, 1])
+    const more = pager.next()
+    expect(pending.map((p) => p.params.pageNum)).toEqual([1, 2])
+    pending[1].answer(page([]))
+    await more
   })
 
   it('does not apply the late reply of a walk that init started over', async () => {

@@ -30,8 +30,8 @@ export class Paging {
     try {
       res = await this.request({ pageNum: this.pageNum, pageSize: this.pageSize, ...params })
     } finally {
-      // a stop during the fetch holds, and a newer walk owns the status
-      if (walk === this.walk && this.status === 1) this.status = 0
+      // idle again, also after a stop made during the fetch; a newer walk owns the status
+      if (walk === this.walk) this.status = 0
     }
     if (walk === this.walk && res?.status) {
       this.pageNum += 1

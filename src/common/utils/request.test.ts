@@ -128,6 +128,30 @@ describe('request layer: answers', () => {
     expect([platform.storage.get('accessToken'), platform.storage.get('refreshToken')]).toEqual(['at', 'rt'])
   })
 
+  // a late answer must not sign out whoever has signed in since the request left
+  it.each([
+    ['the previous user signed out and another signed in', 'at-old', 'at-new', { id: 6 }, true],
+    ['a request of the signed-out gap, answered after a sign-in', '', 'at-new', { id: 6 }, true],
+    ['the token was refreshed while the request was out', 'at-old', 'at-refreshed', { id: 5 }, true],
+    ['the token is still the one it carried', 'at-old', 'at-old', { id: 5 }, false],
+  ])('NO_SESSION answered when %s signs out only a user whose token it carried', async (_n, carried, storedLater, user, kept) => {
+    const { store } = installAppRules()
+    if (carried) platform.storage.set('accessToken', carried)
+    else platform.storage.remove('accessToken')
+    let answer!: () => void
+    fake().answer('http.request', (req: HttpRequest) => {
+      expect(req.headers?.token).toBe(carried)
+      return new Promise((res) => (answer = () => res({ status: 200, data: { status: false, code: 'NO_SESSION', msg: '' }, headers: {} })))
+    })
+    const late = get('/user/myPhone')
+    await Promise.resolve()
+    platform.storage.set('accessToken', storedLater)
+    store.setUserInfo({ ...user, nickName: 'b' })
+    answer()
+    await late
+    expect(store.hasLogin).toBe(kept)
+  })
+
   it.each([
     ['a message is toasted without icon', { status: false, code: 'FAIL', msg: '余额不足' }, ['余额不足']],
     ['an empty message shows nothing', { status: false, code: 'FAIL', msg: '' }, []],

@@ -90,6 +90,7 @@ function withQuery(url: string, data: RequestData): string {
 /** Sends one request; resolves with the server's envelope, rejects only when no answer came. */
 export async function request<T = any>(url: string, data: RequestData = {}, method: HttpMethod = 'GET', json = false): Promise<ApiResponse<T>> {
   const address = buildUrl(url)
+  const carried = getToken()
   const headers = buildHeaders(address, method, json, platform.clock.now())
   const hasBody = method === 'POST' || method === 'DELETE'
   const res = await platform.http.request<ApiResponse<T>>({
@@ -102,8 +103,10 @@ export async function request<T = any>(url: string, data: RequestData = {}, meth
   const body = res.data
   if (body && typeof body === 'object') {
     if (body.code === 'NO_SESSION') {
-      // signed out in memory only: the stored tokens stay for the next launch
-      useStore().setUserInfo({})
+      // signed out in memory only: the stored tokens stay for the next launch. A late answer to a
+      // request of an earlier token (another user, the signed-out gap, a refresh since) signs
+      // nobody out.
+      if (getToken() === carried) useStore().setUserInfo({})
     } else if (!body.status && typeof body.msg === 'string' && body.msg) {
       platform.ui.showToast({ title: body.msg, icon: 'none' })
     }

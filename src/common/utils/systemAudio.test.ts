@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AudioPlayer } from '@/platform'
 import { fake } from '~test/support/app'
+import { createWebAudio } from '@/platform/web/audio'
 import { SystemAudio } from './systemAudio'
 
 interface TestPlayer extends AudioPlayer {
@@ -83,5 +84,21 @@ describe('SystemAudio', () => {
     expect(SystemAudio.soundPlayerLen).toBe(0)
     scriptPlayers()
     expect(SystemAudio.tip()).toBe(true)
+  })
+
+  it('gives the slot back at once when the browser refuses to play (autoplay rules), without waiting for the longest sound', async () => {
+    const refusing = () =>
+      ({
+        play: () => Promise.reject(new DOMException('play() failed', 'NotAllowedError')),
+        pause() {},
+        load() {},
+        removeAttribute() {},
+        addEventListener() {},
+      }) as unknown as HTMLAudioElement
+    const web = createWebAudio(refusing)
+    fake().answer('audio.create', (src: string, o?: { startTime?: number }) => web.create(src, o))
+    for (let i = 0; i < 3; i++) SystemAudio.tip()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(SystemAudio.soundPlayerLen).toBe(0)
   })
 })

@@ -129,6 +129,32 @@ describe('common dialog: answers', () => {
     expect(settled).toEqual([{ confirm: true }])
   })
 
+  it.each([
+    ['confirm, confirm', ['confirm', 'confirm']],
+    ['confirm, cancel', ['confirm', 'cancel']],
+    ['cancel, confirm', ['cancel', 'confirm']],
+    ['confirm, close icon', ['confirm', 'close']],
+  ])('a press during the closing animation is no second answer (%s): success and the event run once', async (_name, presses) => {
+    const { w, api, order } = setup()
+    const { settled, success } = ask(api, order, { showClose: true })
+    await flushPromises()
+    for (const id of presses) await tap(w, id)
+    expect(settled).toHaveLength(1)
+    expect(success).toHaveBeenCalledTimes(1)
+    expect(order.filter((e) => e.startsWith('event'))).toEqual([`event:${presses[0]}`])
+  })
+
+  it('the next opening answers again', async () => {
+    const { w, api, order } = setup()
+    ask(api, order)
+    await flushPromises()
+    await tap(w, 'confirm')
+    const { settled } = ask(api, order)
+    await flushPromises()
+    await tap(w, 'cancel')
+    expect(settled).toEqual([{ cancel: true }])
+  })
+
   it('a second tap while an answer is handled is dropped', async () => {
     const { w, api, order } = setup()
     const { success } = ask(api, order, { autoClose: false })

@@ -47,10 +47,13 @@ export function callSafely<A extends unknown[]>(fn: ((...args: A) => unknown) | 
 /**
  * The promise side of one dialog. Only one caller waits at a time: a new opening, or the layer
  * closing without an answer, gives the one still waiting {close: true}, so no caller hangs.
+ * One answer per opening: once an answer has closed the dialog (or the layer has gone), further
+ * presses do nothing until the next opening, so the closing animation is no second chance.
  */
 export function useDialogAnswer() {
   let resolver: ((r: DialogResult) => void) | null = null
   const guard = new EventTrigger()
+  let spent = false
 
   function settle(result: DialogResult): void {
     const r = resolver
@@ -60,13 +63,23 @@ export function useDialogAnswer() {
 
   function begin(): Promise<DialogResult> {
     settle({ close: true })
+    spent = false
     return new Promise<DialogResult>((res) => (resolver = res))
   }
 
-  /** Runs one answer under the guard: a tap while another answer is handled is dropped. */
-  function answer(steps: () => void): void {
+  /**
+   * Runs one answer under the guard: a tap while another answer is handled is dropped, and so is
+   * every tap once an answer has closed the dialog. `closes` false keeps the buttons answering.
+   */
+  function answer(steps: () => void, closes = true): void {
+    if (spent) return
     guard.start().then(
       () => {
+        if (spent) {
+          guard.stop()
+          return
+        }
+        if (closes) spent = true
         try {
           steps()
         } catch (err) {
@@ -81,7 +94,9 @@ export function useDialogAnswer() {
 
   /** The layer reported a change; closing with nobody answered settles the waiting caller. */
   function onLayerChange(e: { show: boolean }): void {
-    if (!e.show) settle({ close: true })
+    if (e.show) return
+    spent = true
+    settle({ close: true })
   }
 
   return { begin, settle, answer, onLayerChange }

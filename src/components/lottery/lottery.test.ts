@@ -95,10 +95,11 @@ describe('lottery: drawing', () => {
     expect(w.emitted('close')).toHaveLength(1)
   })
 
+  // the server's refusal is its answer for the day; only a lost request leaves the draw for another try
   it.each([
-    ['refused by the server', fail('今天已经签到过了'), ['今天已经签到过了']],
-    ['lost on the way', transportFailure, ['签到失败，请稍后再试']],
-  ])('shows no win and keeps the draw when the award is %s', async (_name, award, shown) => {
+    ['refused by the server: the draw is spent, the server says why', fail('今天已经签到过了'), ['今天已经签到过了'], 0, '今日已签到，明天再来'],
+    ['lost on the way: the draw is kept, nothing is shown', transportFailure, [], 1, '立即签到'],
+  ])('shows no win when the award is %s', async (_name, award, shown, left, label) => {
     const { w, vm, api } = setup(award)
     vm.show()
     await flushPromises()
@@ -106,8 +107,8 @@ describe('lottery: drawing', () => {
     await flushPromises()
     expect(toasts()).toEqual(shown)
     expect(w.find('[data-testid="lottery-notice"]').exists()).toBe(false)
-    expect(LocalDatabase.getKeyValue('lotteryCount')).toBe(1)
-    expect(button(w).text()).toBe('立即签到')
+    expect(LocalDatabase.getKeyValue('lotteryCount')).toBe(left)
+    expect(button(w).text()).toBe(label)
     expect(api.to('/user/getUserBill')).toEqual([])
   })
 

@@ -163,6 +163,39 @@ describe('super dialog: answers', () => {
     expect(settled).toEqual([{ confirm: true }])
   })
 
+  it.each([
+    ['confirm', 'confirm'],
+    ['confirm', 'cancel'],
+    ['text', 'close'],
+    ['close', 'close'],
+    ['close', 'confirm'],
+  ])('a press during the closing animation is no second answer (%s, then %s): success, event and logs run once', async (first, then) => {
+    const { w, api } = setup()
+    const settled = ask(api, FULL)
+    await flushPromises()
+    order.length = 0
+    await el(w, first).trigger('click')
+    await flushPromises()
+    const once = [...order]
+    expect(closing(w)).toBe(true)
+    await el(w, then).trigger('click')
+    await flushPromises()
+    expect(order).toEqual(once)
+    expect(settled).toHaveLength(1)
+  })
+
+  it('a press after a mask tap answers nothing more', async () => {
+    const { w, api } = setup()
+    const settled = ask(api, FULL)
+    await flushPromises()
+    await w.find('[data-testid="popup-mask"]').trigger('click')
+    order.length = 0
+    await el(w, 'confirm').trigger('click')
+    await flushPromises()
+    expect(order).toEqual([])
+    expect(settled).toEqual([{ close: true }])
+  })
+
   it('close() logs the close and settles a waiting caller', async () => {
     const { api } = setup()
     const settled = ask(api, FULL)

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { navigateBack, navigateTo } from '@/platform/host'
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/host'
 import { fake } from '~test/support/app'
 import { emit } from '@/platform/bus'
 import { useStore } from '@/store'
 import { deferred, fail, ok, transportFailure, type ApiBody, type SeenRequest } from '~test/support/fakeApi'
-import { payWith, shopServer, topPage, useShopTests, visitPage } from '@/common/pay/test-fixtures'
+import { payWith, routesNow, shopServer, signIn, topPage, useShopTests, visitPage } from '@/common/pay/test-fixtures'
 
 useShopTests({ appRules: true })
 
@@ -160,5 +160,70 @@ describe('top-up', () => {
       await flushPromises()
     }
     expect(shop.api.to('/scrip/addAppUserBillBuyOrder').map((r) => r.body.scene)).toEqual(['defaultBi'])
+  })
+})
+
+describe('a guest on the wallet', () => {
+  const guestVisit = () => visitPage(WALLET, '/packageA/wallet/index', { '/user/billRecords': records(3) }, { guest: true })
+
+  it('asks the server nothing, shows no endless loading, and the top-up opens the login page', async () => {
+    const { w, shop } = await guestVisit()
+    expect(footer(w)).toBe('没有任何记录~')
+    expect([shop.count('/user/billRecords'), shop.count('/user/getUserBill')]).toEqual([0, 0])
+    await top(w).find('[data-testid="wallet-buy"]').trigger('click')
+    await flushPromises()
+    expect(routesNow().at(-1)).toBe('pages/login/index')
+    expect(shop.count('/scrip/appUserBillPriceSettings')).toBe(0)
+  })
+
+  it('loads the balance and the records once the guest has signed in', async () => {
+    const { w, shop } = await guestVisit()
+    signIn()
+    emit('loginSuccess', { type: 'phone' })
+    await flushPromises()
+    expect(rows(w)).toEqual(['记录1', '记录2', '记录3'])
+    expect(footer(w)).toBe('已经加载到底啦～')
+    expect([shop.count('/user/billRecords'), shop.count('/user/getUserBill')]).toEqual([1, 1])
+  })
+
+  it('a sign-in that expires while the records load leaves no endless loading, and a renewed one loads them', async () => {
+    let expired = true
+    const answer = records(3)
+    const { w } = await visitPage(WALLET, '/packageA/wallet/index', {
+      '/user/billRecords': (req) => (expired ? { status: false, code: 'NO_SESSION', msg: '登录已过期' } : answer(req)),
+    })
+    expect(footer(w)).toBe('没有任何记录~')
+    expired = false
+    // the user record comes back after the token refresh
+    signIn()
+    await flushPromises()
+    expect(rows(w)).toHaveLength(3)
+  })
+})
+
+describe('the shell sheet on the wallet', () => {
+  it('is held under the reference coinPay', async () => {
+    await visit(records(0))
+    const sheet = getCurrentPages().at(-1)!.$refs.coinPay as { open?: unknown } | undefined
+    expect(typeof sheet?.open).toBe('function')
+  })
+
+  it('a purchase shows in the records without leaving the page', async () => {
+    let bought = false
+    const answer = records(2)
+    const { w, shop } = await visit((req) => (bought ? records(3, (i) => (i === 0 ? 60 : -(i + 1)))(req) : answer(req)))
+    shop.api.route('/user/getUserBill', () => ok(bought ? 148 : 88))
+    payWith(async () => {
+      bought = true
+    })
+    await top(w).find('[data-testid="wallet-buy"]').trigger('click')
+    await flushPromises()
+    await top(w).find('[data-testid="coin-pay-way-alipay"]').trigger('click')
+    await top(w).find('[data-testid="coin-pay-buy"]').trigger('click')
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(top(w).find('[data-testid="wallet-balance"]').text()).toBe('148')
+    expect(top(w).findAll('[data-testid="wallet-record-num"]').map((n) => n.text())).toEqual(['贝壳+60', '贝壳-2', '贝壳-3'])
   })
 })

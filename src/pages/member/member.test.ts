@@ -4,7 +4,7 @@ import { getCurrentPages, navigateBack, navigateTo } from '@/platform/host'
 import { fake } from '~test/support/app'
 import { useStore } from '@/store'
 import { ok } from '~test/support/fakeApi'
-import { payWith, routesNow, shopServer, topPage, useShopTests, visitPage } from '@/common/pay/test-fixtures'
+import { payWith, routesNow, shopServer, signIn, topPage, useShopTests, visitPage } from '@/common/pay/test-fixtures'
 
 useShopTests({ appRules: true })
 
@@ -96,5 +96,38 @@ describe('member card', () => {
     await top(w).find('[data-testid="member-service"]').trigger('click')
     await vi.waitFor(() => expect(routesNow()).toEqual(['pages/index/index', 'pages/member/index', 'packageA/FAQ/index']))
     expect(shop.logs()[0]).toBe('打开购买会员弹窗')
+  })
+})
+
+describe('a guest on the member page', () => {
+  const guestVisit = () => visitPage(MEMBER_PAGE, '/pages/member/index', {}, { guest: true })
+  const title = (w: VueWrapper) => top(w).find('[data-testid="navbar-title"]').text()
+
+  it('keeps the page title whole and sends the buy button to the login page', async () => {
+    const { w, shop } = await guestVisit()
+    expect([title(w), text(w, 'member-status')]).toEqual(['会员中心', '开通会员即可获得以下特权'])
+    await top(w).find('[data-testid="member-buy"]').trigger('click')
+    await flushPromises()
+    expect(routesNow().at(-1)).toBe('pages/login/index')
+    expect([shop.count('/scrip/appMemberPriceSettings'), shop.count('/user/info')]).toEqual([0, 0])
+  })
+
+  it('is titled after the user once they have signed in, and follows their record', async () => {
+    const { w } = await guestVisit()
+    signIn({ identity: 3, memberExpireTime: '2027-06-30 23:59:59' })
+    await flushPromises()
+    expect(title(w)).toBe('VIP_1001')
+    expect([text(w, 'member-status'), text(w, 'member-buy')]).toEqual(['你的会员将于2027/06/30到期', '立即续费'])
+  })
+
+  it('a title set while another page is on top stays with the member page', async () => {
+    const { w } = await guestVisit()
+    await navigateTo({ url: '/pages/login/index' })
+    signIn()
+    await flushPromises()
+    await navigateBack()
+    await flushPromises()
+    expect(title(w)).toBe('VIP_1001')
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/member/index'])
   })
 })

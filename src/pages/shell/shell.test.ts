@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { PageHost, configureRoutes, navigateBack, navigateTo, reLaunch } from '@/platform/host'
+import { PageHost, configureRoutes, getCurrentPages, navigateBack, navigateTo, reLaunch } from '@/platform/host'
+import { emit } from '@/platform/bus'
 import type { ModalOptions } from '@/platform/types'
 import { useStore } from '@/store'
 import { ShellAccessDevice } from '@/common/utils/accessDevice'
@@ -12,6 +13,7 @@ import { SHELL_DEVICE } from './tasks'
 const routes = [
   { path: '/pages/shell/index', title: '消息', customBar: true, page: () => import('./index.vue') },
   { path: '/pages/other/index', title: '其他', page: async () => ({ default: { render: () => null } }) },
+  { path: '/pages/login/index', title: '用户登录', page: async () => ({ default: { render: () => null } }) },
 ]
 
 async function openPage(): Promise<VueWrapper> {
@@ -61,6 +63,29 @@ describe('starfish page: the list', () => {
     expect(w.findAll('.shell-task')).toHaveLength(0)
   })
 
+  it('loads its tasks once a guest has signed in, without leaving the page', async () => {
+    useStore().setUserInfo({})
+    const w = await openPage()
+    useStore().setUserInfo({ id: 1001, identity: 1 })
+    emit('loginSuccess', { type: 'phone' })
+    await flushPromises()
+    expect(w.findAll('.shell-task')).toHaveLength(Object.keys(SHELL_DEVICE.commands).length)
+    expect(count(w)).toBe('0个')
+    await tap(w, 'sign')
+    expect(count(w)).toBe('5个')
+  })
+
+  it('a guest who taps a task is sent to the login page and is granted nothing', async () => {
+    fake().rawStorage.set('shellData_commands', JSON.stringify(SHELL_DEVICE.commands))
+    useStore().setUserInfo({})
+    const w = await openPage()
+    await tap(w, 'sign')
+    await tap(w, 'share')
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/shell/index', 'pages/login/index'])
+    expect(toasts()).toEqual([])
+    expect(fake().callsOf('share.sharePage')).toEqual([])
+  })
+
   it('grants a task once, then shows it done and toasts on another tap', async () => {
     const w = await openPage()
     await tap(w, 'sign')
@@ -89,6 +114,22 @@ describe('starfish page: tasks with a wait', () => {
     expect(toasts()).toEqual([`奖励+${increment}`])
     expect(ShellAccessDevice.getValue()).toBe(increment)
     expect(fake().callsOf(platformCall)).toHaveLength(1)
+  })
+
+  it.each([
+    ['no picture configured', {}],
+    ['a picture that cannot be had', { text: '来捡漂流瓶', imageUrl: 'https://img.test/gone.png' }],
+  ])('does not grant the zone task when the share failed (%s): it says so', async (_name, zone) => {
+    useStore().setAppConfig({ shareZoneConfig: zone })
+    fake().answer('pictures.getLocalPath', async () => Promise.reject(new Error('getImageInfo:fail 404')))
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const w = await openPage()
+    vi.useFakeTimers()
+    await w.find('[data-testid="task-zone-btn"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(toasts()).toEqual(['分享QQ空间失败，稍后再试'])
+    expect([count(w), label(w, 'zone')]).toEqual(['0个', '去完成'])
+    expect(fake().callsOf('share.qqZone')).toEqual([])
   })
 
   it('opens the configured QQ group and grants the group task', async () => {

@@ -205,8 +205,16 @@ export async function navigateBack(opts: BackOptions = {}): Promise<void> {
   }
 }
 
+let backKeyFirst: (() => boolean) | null = null
+
+/** What of the phone is over the pages (its sheets, its ads) answers the back key before them. */
+export function interceptBackKey(fn: (() => boolean) | null): void {
+  backKeyFirst = fn
+}
+
 /** The system back key (the browser's back button here, or the navigation bar's arrow). */
 export function pressBack(): void {
+  if (backKeyFirst?.()) return
   if (topKeepsItself('backbutton')) return
   const top = stack[stack.length - 1]
   if (stack.length > 1) popPages(1)

@@ -1,25 +1,42 @@
 import type { AdsFacility, AppBoxAd, InterstitialAd, RewardedVideoAd } from '../types'
-import { nextId, overlay } from '../web/overlay'
+import { nextId, overlay, type AdOverlay } from '../web/overlay'
 import { simulation } from './state'
 
 // On-screen stand-ins for rewarded videos and interstitials: an overlay with a countdown and a close control.
-function play(kind: 'rewarded' | 'interstitial' | 'appbox', seconds: number): Promise<boolean> {
+function play(kind: AdOverlay['kind'], seconds: number, closesItself = false): Promise<boolean> {
   return new Promise((resolve) => {
     const id = nextId()
+    let done = false
     const finish = (ended: boolean): void => {
+      if (done) return
+      done = true
       clearInterval(timer)
       const i = overlay.ads.findIndex((a) => a.id === id)
       if (i >= 0) overlay.ads.splice(i, 1)
       resolve(ended)
     }
-    overlay.ads.push({ id, kind, secondsLeft: seconds, finish })
+    overlay.ads.push({ id, kind, secondsLeft: seconds, finish, openedAt: Date.now() })
     const timer = setInterval(() => {
       const ad = overlay.ads.find((a) => a.id === id)
       if (!ad) return clearInterval(timer)
       ad.secondsLeft = Math.max(0, ad.secondsLeft - 1)
-      if (ad.secondsLeft === 0) clearInterval(timer)
+      if (ad.secondsLeft > 0) return
+      clearInterval(timer)
+      if (closesItself) finish(true)
     }, 1000)
   })
+}
+
+/** Seconds the splash ad stays unless skipped. */
+export const SPLASH_SECONDS = 5
+
+/**
+ * The full-screen ad the package shows at start, from its placement: it counts down and closes by
+ * itself, or at once on "跳过". Resolves true when it ran out, false when skipped.
+ */
+export function showSplashAd(adpid: string): Promise<boolean> {
+  if (!adpid || simulation.nextAd !== 'ok') return Promise.resolve(false)
+  return play('splash', SPLASH_SECONDS, true)
 }
 
 export function createSimulatedAds(): AdsFacility {
@@ -34,7 +51,8 @@ export function createSimulatedAds(): AdsFacility {
           const next = simulation.nextAd
           if (next === 'fail') throw Object.assign(new Error('load:fail no fill'), { errCode: -5001 })
           if (next === 'error') {
-            setTimeout(() => errorCb?.({ errCode: -5002, errMsg: `ad ${adpid} error` }), 0)
+            // the ad reports its error before its load gives up, so the caller hears the error first
+            errorCb?.({ errCode: -5002, errMsg: `ad ${adpid} error` })
             throw Object.assign(new Error('load:fail error'), { errCode: -5002 })
           }
           loaded = true

@@ -32,7 +32,7 @@ export function createSimulatedPermission(): PermissionFacility {
           testId: 'settings-toggle-location',
         },
         { text: '返回', value: 'back', primary: true, testId: 'settings-back' },
-      ]).then((v) => {
+      ], 'back').then((v) => {
         if (v === 'toggle') simulation.locationServiceOn = !simulation.locationServiceOn
       })
     },

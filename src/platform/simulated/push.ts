@@ -10,14 +10,7 @@ export function createSimulatedPush(): PushFacility {
   return {
     async getClientInfo() {
       if (simulation.pushFails) throw new Error('getClientInfo:fail push service unavailable')
-      if (!simulation.pushClientId) {
-        let id = window.localStorage.getItem(CLIENT_KEY)
-        if (!id) {
-          id = `cid${Math.random().toString(16).slice(2, 18)}`
-          window.localStorage.setItem(CLIENT_KEY, id)
-        }
-        simulation.pushClientId = id
-      }
+      if (!simulation.pushClientId) simulation.pushClientId = storedClientId()
       return { clientid: simulation.pushClientId }
     },
     onMessage(type, cb) {
@@ -47,6 +40,24 @@ export function createSimulatedPush(): PushFacility {
       return v === 'allow'
     },
   }
+}
+
+/** The device's push id, kept across starts; a storage that refuses it gives one for this run. */
+function storedClientId(): string {
+  let id: string | null = null
+  try {
+    id = window.localStorage.getItem(CLIENT_KEY)
+  } catch {
+    // unreadable: a new id
+  }
+  if (id) return id
+  id = `cid${Math.random().toString(16).slice(2, 18)}`
+  try {
+    window.localStorage.setItem(CLIENT_KEY, id)
+  } catch {
+    // full or switched off: the id lasts for this run
+  }
+  return id
 }
 
 export function removeBanner(id: number): void {

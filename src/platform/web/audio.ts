@@ -1,17 +1,24 @@
 import type { AudioFacility, AudioPlayer } from '../types'
 
-export function createWebAudio(): AudioFacility {
+export function createWebAudio(makeElement: (src: string) => HTMLAudioElement = (src) => new Audio(src)): AudioFacility {
   return {
     create(src, opts): AudioPlayer {
-      const el = new Audio(src)
+      const el = makeElement(src)
       el.preload = 'auto'
       if (opts?.startTime) {
         el.addEventListener('loadedmetadata', () => (el.currentTime = opts.startTime ?? 0), { once: true })
       }
+      const errorListeners: Array<(err: unknown) => void> = []
+      el.addEventListener('error', (e) => {
+        for (const cb of errorListeners) cb(e)
+      })
       const player: AudioPlayer = {
         play() {
-          // autoplay rules may refuse sound before the first tap; a silent tip is no failure
-          el.play().catch(() => {})
+          // autoplay rules may refuse sound before the first tap: the sound then never ends or
+          // fails by itself, so the refusal is reported as its error
+          el.play().catch((err: unknown) => {
+            for (const cb of errorListeners) cb(err)
+          })
         },
         pause: () => el.pause(),
         stop() {
@@ -25,7 +32,7 @@ export function createWebAudio(): AudioFacility {
           el.load()
         },
         onEnded: (cb) => el.addEventListener('ended', cb),
-        onError: (cb) => el.addEventListener('error', cb),
+        onError: (cb) => void errorListeners.push(cb),
         get paused() {
           return el.paused
         },

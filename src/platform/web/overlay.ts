@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ModalOptions, ModalResult, ToastOptions } from '../types'
+import { registerHook, topEntry } from '../host/router'
 
 // What the host draws over the pages: feedback UI and the on-screen stand-ins for phone facilities.
 
@@ -17,15 +18,20 @@ export interface Sheet {
   message: string
   buttons: SheetButton[]
   resolve: (value: string) => void
+  /** Answers the sheet as the user leaving it would (the back key, its page gone). */
+  dismiss: () => void
   /** A marker for tests and styles: "oauth-weixin", "pay-wxpay", "permission", ... */
   kind: string
+  /** When it opened (ms): a tap in its first moments belongs to the press that opened it. */
+  openedAt: number
 }
 
 export interface AdOverlay {
   id: number
-  kind: 'rewarded' | 'interstitial' | 'appbox'
+  kind: 'rewarded' | 'interstitial' | 'appbox' | 'splash'
   secondsLeft: number
   finish: (ended: boolean) => void
+  openedAt: number
 }
 
 export interface WebPageOverlay {
@@ -48,7 +54,7 @@ export const overlay = reactive({
   toast: null as (Required<Pick<ToastOptions, 'title' | 'icon'>> & { id: number }) | null,
   loading: null as { title: string; mask: boolean } | null,
   modals: [] as Array<ModalOptions & { id: number; resolve: (r: ModalResult) => void }>,
-  actionSheet: null as { id: number; itemList: string[]; resolve: (i: number) => void } | null,
+  actionSheet: null as { id: number; itemList: string[]; resolve: (i: number) => void; openedAt: number } | null,
   preview: null as { urls: string[]; index: number } | null,
   sheets: [] as Sheet[],
   ads: [] as AdOverlay[],
@@ -58,23 +64,62 @@ export const overlay = reactive({
   quit: false,
 })
 
-/** Shows a sheet of buttons; resolves with the value of the pressed one. */
-export function askSheet(kind: string, title: string, message: string, buttons: SheetButton[]): Promise<string> {
+/** Taps this soon after a sheet opened are the tail of the press that opened it, and do nothing. */
+export const TAP_GRACE_MS = 300
+
+export function tapAllowed(openedAt: number, now = Date.now()): boolean {
+  return now - openedAt >= TAP_GRACE_MS
+}
+
+/**
+ * Shows a sheet of buttons; resolves with the value of the pressed one. Leaving the sheet (the back
+ * key, or the page that opened it going away) answers `dismissValue`: by default the first button
+ * that is not the primary one.
+ */
+export function askSheet(kind: string, title: string, message: string, buttons: SheetButton[], dismissValue?: string): Promise<string> {
   return new Promise((resolve) => {
     const id = nextId()
-    overlay.sheets.push({
-      id,
-      kind,
-      title,
-      message,
-      buttons,
-      resolve: (value) => {
-        const i = overlay.sheets.findIndex((s) => s.id === id)
-        if (i >= 0) overlay.sheets.splice(i, 1)
-        resolve(value)
-      },
-    })
+    const page = topEntry()
+    let unbind = (): void => {}
+    const answer = (value: string): void => {
+      const i = overlay.sheets.findIndex((s) => s.id === id)
+      if (i < 0) return
+      overlay.sheets.splice(i, 1)
+      unbind()
+      resolve(value)
+    }
+    const left = dismissValue ?? (buttons.find((b) => !b.primary) ?? buttons[buttons.length - 1])?.value ?? ''
+    const dismiss = (): void => answer(left)
+    // a sheet never outlives the page that opened it unanswered
+    if (page) unbind = registerHook(page, 'unload', dismiss)
+    overlay.sheets.push({ id, kind, title, message, buttons, resolve: answer, dismiss, openedAt: Date.now() })
   })
+}
+
+/**
+ * The back key while something of the phone is over the app: the topmost of it answers, as the
+ * phone's own screens do, and the page below hears nothing. False when nothing is open.
+ */
+export function answerBackKey(): boolean {
+  const ad = overlay.ads[overlay.ads.length - 1]
+  if (ad) {
+    ad.finish(ad.kind !== 'splash' && ad.secondsLeft === 0)
+    return true
+  }
+  const sheet = overlay.sheets[overlay.sheets.length - 1]
+  if (sheet) {
+    sheet.dismiss()
+    return true
+  }
+  if (overlay.actionSheet) {
+    overlay.actionSheet.resolve(-1)
+    return true
+  }
+  if (overlay.preview) {
+    overlay.preview = null
+    return true
+  }
+  return false
 }
 
 /** Tests and a fresh start clear everything. */

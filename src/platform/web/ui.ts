@@ -43,6 +43,7 @@ export function createWebUi(): UiFacility {
       return new Promise((resolve) => {
         overlay.actionSheet = {
           id: nextId(),
+          openedAt: Date.now(),
           itemList: [...itemList],
           resolve: (i) => {
             overlay.actionSheet = null

@@ -142,8 +142,8 @@ describe('translation', () => {
     ['an unknown kind gets a bottle without a type, and no tag or theme', { scripId: 9, scrip: undefined, theme: undefined }, {}, { scrip: { id: '', canAddQq: false }, tag: undefined, theme: undefined }],
     ['a picture message reads as a picture', { lastChattingMsg: '{"text":"","image":"https://img/a.jpg"}' }, {}, { lastChattingMsg: { text: '[查看图片]', image: 'https://img/a.jpg' } }],
     ['an empty message gives an empty message', { lastChattingMsg: '' }, {}, { lastChattingMsg: {} }],
-    ['a message that is no message body shows as its text', { lastChattingMsg: 'hello\u0000' }, {}, { lastChattingMsg: { text: 'hello\u0000' } }],
-    ['a JSON number is no message body either', { lastChattingMsg: '42' }, {}, { lastChattingMsg: { text: '42' } }],
+    ['a message that does not parse stays as it is', { lastChattingMsg: 'hello\u0000' }, {}, { lastChattingMsg: 'hello\u0000' }],
+    ['a JSON number is no message body and stays as it is', { lastChattingMsg: '42' }, {}, { lastChattingMsg: '42' }],
     ['a message with raw line breaks still parses', { lastChattingMsg: '{"text":"a\nb"}' }, {}, { lastChattingMsg: { text: 'a\nb' } }],
     ['a time that is not a number reads as just now', { lastChattingTimes: '1700000000' as never }, {}, { formatLastChattingTimes: '刚刚' }],
     ['yesterday', { lastChattingTimes: nowSeconds - 86400 }, {}, { formatLastChattingTimes: '昨天 10:00' }],
@@ -164,7 +164,9 @@ describe('translation', () => {
     })
   })
 
-  it('applies a pending reply to a translated record and nothing else', () => {
+  it('applies a pending reply to a translated record and nothing else, at the app clock', () => {
+    fake().answer('clock.now', () => NOW)
+    vi.setSystemTime(NOW + 3_600_000)
     const mc = useMessageCenterStore()
     const rec = { ...homeRecord(), lastChattingTimes: 5, formatLastChattingTimes: '01月01日 08:00', reply: { text: '看图', image: 'https://img/b.jpg' } }
     const out = mc.translateItem(rec)

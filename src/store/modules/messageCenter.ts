@@ -7,6 +7,7 @@ import { get, post, type ApiResponse } from '@/common/utils/request'
 import { EventTrigger } from '@/common/utils/timers'
 import { LocalCache } from '@/common/utils/localStore'
 import { jsonParse, timestampFormat } from '@/common/utils/text'
+import { now as clockNow } from '@/common/utils/datejs'
 import { SystemAudio } from '@/common/utils/systemAudio'
 import { useStore } from '@/store'
 import type { MatchKind } from '@/store/defaults'
@@ -108,11 +109,12 @@ function timeText(times: unknown): string {
   return typeof times === 'number' && Number.isFinite(times) ? timestampFormat(times) : JUST_NOW
 }
 
-/** A stored message as an object: empty gives {}, a text that is no message body becomes its text. */
-function readMessage(raw: unknown): MsgContent {
+/** A stored message as an object: empty gives {}; a value that is no message body stays as it is. */
+function readMessage(raw: unknown): MsgContent | string {
   if (raw === undefined || raw === null || raw === '') return {}
   const parsed = jsonParse<unknown>(raw)
-  const msg: MsgContent = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? { ...(parsed as MsgContent) } : { text: String(raw) }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return raw as string
+  const msg: MsgContent = { ...(parsed as MsgContent) }
   if (msg.image) msg.text = PICTURE_TEXT
   return msg
 }
@@ -125,7 +127,7 @@ export interface TranslateContext {
 }
 
 /** Fills in what the lists show; a translated record only takes its pending reply. Changes the record in place. */
-export function translateRecord(item: ChatSession, ctx: TranslateContext, now = Date.now()): ChatSession {
+export function translateRecord(item: ChatSession, ctx: TranslateContext, now = clockNow()): ChatSession {
   if (item._isTranslate) {
     if (item.reply) {
       const reply: MsgContent = { ...item.reply }

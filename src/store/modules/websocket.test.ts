@@ -241,9 +241,9 @@ describe('heartbeat and the life of the timers', () => {
     ])
   })
 
-  it('sign-out closes the connection and stops every timer until the next sign-in', () => {
+  it('closeWebsocket (sign-out) closes the connection and stops every timer until the next sign-in', () => {
     const ws = connected()
-    ws.reset()
+    ws.closeWebsocket()
     platform.storage.remove('accessToken')
     expect(sockets()[0].closed).toBe(true)
     expect(ws.isConnected).toBe(0)

@@ -180,7 +180,7 @@ export const useWebsocketStore = defineStore('websocket', () => {
   }
 
   /** Sign-out: the connection and its timers stop until the next sign-in's createSocket. */
-  function reset(): void {
+  function closeWebsocket(): void {
     heartbeat.remove()
     watchdog.remove()
     generation++
@@ -191,5 +191,8 @@ export const useWebsocketStore = defineStore('websocket', () => {
     lastReceivedTime.value = 0
   }
 
-  return { websocket, isConnected, lastReceivedTime, createSocket, linkWebsocket, sendWebSocketMsg, send, reset }
+  /** The module's part of a sign-out. */
+  const reset = (): void => closeWebsocket()
+
+  return { websocket, isConnected, lastReceivedTime, createSocket, linkWebsocket, sendWebSocketMsg, send, closeWebsocket, reset }
 })

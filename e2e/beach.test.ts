@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest'
+import { useBrowser, type BrowserFixture } from './support/browser'
+import { api, openAs, phoneSession, profiledSession, type Session } from './support/api'
+
+// The beach in the browser against the stand-in server: the launch fills it, a reply creates a
+// session both sides see, a throw-back, a paid opening, and a guest's tap.
+
+type Call = { path: string; body: Record<string, string> }
+
+const calls = async (fx: BrowserFixture, path: string): Promise<Call[]> => (await fx.control<{ calls: Call[] }>(`/__test/calls?path=${encodeURIComponent(path)}`)).calls
+const bottles = (fx: BrowserFixture) => fx.page.getByTestId('beach-bottle')
+const plainBottles = (fx: BrowserFixture) => bottles(fx).filter({ hasNot: fx.page.getByTestId('bottle-flame') })
+
+/** Signs in by stored tokens on the beach and waits for the filled beach, the daily draw closed. */
+async function onTheBeach(fx: BrowserFixture, session: Session): Promise<void> {
+  await openAs(fx, session, '')
+  await fx.page.getByTestId('home-page').waitFor()
+  await expect.poll(() => bottles(fx).count(), { timeout: 10_000 }).toBe(17)
+  await closeDraw(fx)
+}
+
+async function closeDraw(fx: BrowserFixture): Promise<void> {
+  const close = fx.page.getByTestId('lottery-close')
+  await close.waitFor({ timeout: 5000 })
+  await close.tap()
+  await close.waitFor({ state: 'hidden' })
+}
+
+/** Opens a bottle from elsewhere (a same-city bottle has a gate of its own); the bottles swing, so the tap does not wait for them to stand still. */
+async function openFirstBottle(fx: BrowserFixture): Promise<string> {
+  const first = plainBottles(fx).first()
+  const id = (await first.getAttribute('data-bottle-id'))!
+  await first.tap({ force: true })
+  await fx.page.getByTestId('open-bottle').waitFor()
+  return id
+}
+
+describe('the beach', () => {
+  const fx = useBrowser()
+
+  it('launch, a filled beach, open, reply: the session comes first for both sides', async () => {
+    const me = await phoneSession(fx, '13800000001')
+    await onTheBeach(fx, me)
+    const scripId = await openFirstBottle(fx)
+    const writerName = await fx.page.getByTestId('viewer-name').textContent()
+    await fx.page.getByTestId('viewer-reply').tap()
+    const input = fx.page.getByTestId('chat-keyboard-input')
+    await input.fill('在海边捡到你的瓶子啦')
+    await fx.page.getByTestId('chat-keyboard-send').tap()
+    await expect.poll(() => fx.page.getByTestId('toast').textContent()).toContain('回复成功!')
+    await fx.page.getByTestId('open-bottle').waitFor({ state: 'detached' })
+    await expect.poll(() => bottles(fx).count()).toBe(16)
+    expect(await fx.page.locator(`[data-bottle-id="${scripId}"]`).count()).toBe(0)
+
+    const created = (await calls(fx, '/scrip/addChatSession')).filter((c) => c.body.scripId === scripId)
+    expect(created).toHaveLength(1)
+    const sessionId = Number((await calls(fx, '/scrip/replyScrip')).at(-1)!.body.sessionId)
+
+    // the writer's list has it first, unread, with the reply
+    const mine = await api(fx, '/scrip/receivedSessionsPaging?size=10&start=0&isFriend=false', undefined, me.accessToken)
+    expect(mine.data.rows[0]).toMatchObject({ id: sessionId, targetUserInfo: { nickName: writerName } })
+    const writerId = mine.data.rows[0].targetUserInfo.id
+    const writer = await fx.control<{ accessToken: string }>('/__test/token', { userId: writerId })
+    const theirs = await api(fx, '/scrip/receivedSessionsPaging?size=10&start=0&isFriend=false', undefined, writer.accessToken)
+    expect(theirs.data.rows[0]).toMatchObject({ id: sessionId, scripUserStatus: 1, lastChattingMsg: JSON.stringify({ text: '在海边捡到你的瓶子啦', image: '' }) })
+
+    // and this user's message center lists it first after a new start
+    await fx.open('/fixtures/sessions/index')
+    await expect.poll(async () => Number(await fx.page.getByTestId('session-row').first().getAttribute('data-session-id'))).toBe(sessionId)
+    expect(await fx.page.getByTestId('session-row').first().textContent()).toContain('在海边捡到你的瓶子啦')
+  })
+
+  it('throws a bottle back: the drop plays and the bottle leaves the beach', async () => {
+    await onTheBeach(fx, await phoneSession(fx, '13800000001'))
+    const scripId = await openFirstBottle(fx)
+    const before = (await calls(fx, '/scrip/throwBack')).length
+    await fx.page.getByTestId('viewer-drop').tap()
+    await fx.page.getByTestId('drop-animation').waitFor()
+    await expect.poll(() => bottles(fx).count()).toBe(16)
+    await expect.poll(async () => (await calls(fx, '/scrip/throwBack')).slice(before).map((c) => c.body.scripId)).toEqual([scripId])
+    await fx.page.getByTestId('drop-animation').waitFor({ state: 'detached' })
+  })
+
+  it('a paid opening is charged once, also for a double tap', async () => {
+    // a user of her own, whose balance no other test reads
+    const me = await profiledSession(fx, '13900000021')
+    const id = me.userInfo.id
+    await fx.control('/__test/user', { id, patch: { socialGender: 0, gender: 0 } })
+    await fx.control('/__test/bill', { userId: id, num: 30 })
+    await onTheBeach(fx, me)
+    // the day's free openings spent, the price notice dismissed for good; then a new start
+    await fx.page.evaluate((id) => {
+      const key = `${id}_localDatabase-freeFishCount0`
+      const rec = JSON.parse(JSON.parse(localStorage.getItem(key)!))
+      localStorage.setItem(key, JSON.stringify(JSON.stringify({ ...rec, value: 0 })))
+      localStorage.setItem(`${id}hasTipOpenBottleRule`, 'true')
+    }, id)
+    await fx.page.reload()
+    await expect.poll(() => bottles(fx).count(), { timeout: 10_000 }).toBe(17)
+    await closeDraw(fx)
+    const balance = 30
+    const charged = (await calls(fx, '/user/subUserBill')).length
+    await plainBottles(fx)
+      .first()
+      .evaluate((el: HTMLElement) => {
+        el.click()
+        el.click()
+      })
+    await fx.page.getByTestId('open-bottle').waitFor()
+    await expect.poll(async () => (await calls(fx, '/user/subUserBill')).length - charged).toBe(1)
+    expect((await calls(fx, '/user/subUserBill')).at(-1)!.body).toMatchObject({ num: '3', detail: '捞瓶子' })
+    await expect.poll(async () => (await api(fx, '/user/getUserBill', undefined, me.accessToken)).data).toBe(balance - 3)
+    await expect.poll(() => fx.page.getByTestId('shell-count').textContent()).toBe(`贝壳：${balance - 3}`)
+    expect(await fx.page.getByTestId('super-popup').count()).toBe(0)
+  })
+
+  it('shows a guest a beach, and a tap on a bottle opens the login page', async () => {
+    await fx.open()
+    await expect.poll(() => bottles(fx).count(), { timeout: 10_000 }).toBe(17)
+    await bottles(fx).first().tap({ force: true })
+    await fx.page.getByTestId('login-phone').waitFor()
+    expect(await fx.page.getByTestId('open-bottle').count()).toBe(0)
+  })
+})

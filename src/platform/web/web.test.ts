@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createWebLocation, POSITION_TIME_LIMIT } from './location'
+import { createWebStorage } from './storage'
+import { createWebAudio } from './audio'
+
+afterEach(() => vi.useRealTimers())
+
+/** A geolocation whose request is answered as the case says, or never (a prompt nobody answers). */
+function geolocation(answer: 'never' | 'fix' | 'refused'): Geolocation {
+  return {
+    getCurrentPosition(ok: PositionCallback, err?: PositionErrorCallback | null) {
+      if (answer === 'fix') ok({ coords: { latitude: 22.5, longitude: 114.05, accuracy: 20 } } as GeolocationPosition)
+      if (answer === 'refused') err?.({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError)
+    },
+  } as unknown as Geolocation
+}
+
+describe('web location', () => {
+  beforeEach(() => vi.useFakeTimers())
+
+  it('counts a position prompt nobody answers as a refusal once the time limit has passed', async () => {
+    const settled = vi.fn()
+    createWebLocation(geolocation('never')).getPosition().then(settled, (err: Error) => settled(err.message))
+    await vi.advanceTimersByTimeAsync(POSITION_TIME_LIMIT - 1)
+    expect(settled).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(settled).toHaveBeenCalledWith(expect.stringContaining('getLocation:fail'))
+  })
+
+  it.each([
+    ['a fix', 'fix', true],
+    ['a refusal', 'refused', false],
+  ] as const)('settles at once on %s', async (_name, answer, found) => {
+    const result = await createWebLocation(geolocation(answer))
+      .getPosition()
+      .then(
+        (p) => p.latitude > 0,
+        () => false,
+      )
+    expect(result).toBe(found)
+  })
+})
+
+/** A backing store that is full: every write is refused as the browser refuses it. */
+function fullStorage(): Storage {
+  const data = new Map<string, string>([['kept', '"old"']])
+  return {
+    get length() {
+      return data.size
+    },
+    key: (i: number) => [...data.keys()][i] ?? null,
+    getItem: (k: string) => data.get(k) ?? null,
+    setItem: () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+    },
+    removeItem: (k: string) => void data.delete(k),
+    clear: () => data.clear(),
+  }
+}
+
+describe('web storage', () => {
+  it.each([
+    ['a value', 'hello'],
+    ['a record', { a: 1 }],
+  ])('a write of %s that the full storage refuses is logged, not thrown, and the old value stays readable', (_name, value) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const storage = createWebStorage(fullStorage())
+    expect(() => storage.set('kept', value)).not.toThrow()
+    expect(storage.get('kept')).toBe('old')
+    expect(warn).toHaveBeenCalled()
+  })
+
+  it('a value JSON cannot write is logged, not thrown', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const cyclic: Record<string, unknown> = {}
+    cyclic.self = cyclic
+    expect(() => createWebStorage(fullStorage()).set('k', cyclic)).not.toThrow()
+  })
+})
+
+/** A media element whose play() answers as the browser would. */
+function element(play: () => Promise<void>) {
+  const listeners = new Map<string, Array<() => void>>()
+  return {
+    preload: '',
+    currentTime: 0,
+    paused: true,
+    play,
+    pause() {},
+    load() {},
+    removeAttribute() {},
+    addEventListener(type: string, cb: () => void) {
+      listeners.set(type, [...(listeners.get(type) ?? []), cb])
+    },
+    fire(type: string) {
+      for (const cb of listeners.get(type) ?? []) cb()
+    },
+  }
+}
+
+describe('web audio', () => {
+  it.each([
+    ['refused (autoplay rules)', 1, () => Promise.reject(new DOMException('play() failed', 'NotAllowedError'))],
+    ['started', 0, () => Promise.resolve()],
+  ])('a play that is %s reports an error %i time(s)', async (_name, errors, play) => {
+    const el = element(play)
+    const player = createWebAudio(() => el as unknown as HTMLAudioElement).create('/static/audio/tip.mp3')
+    const onError = vi.fn()
+    player.onError(onError)
+    player.play()
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(onError).toHaveBeenCalledTimes(errors)
+  })
+})
