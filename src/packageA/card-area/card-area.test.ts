@@ -346,8 +346,12 @@ describe('the card button', () => {
     useStore().setAll({ socialInfo: card })
     await flushPromises()
     expect(area(w).find('[data-testid="card-title"]').text()).toBe(title)
-    await tap(area(w), 'card-title')
-    expect(routesNow().at(-1)).toBe('packageA/edit-info/index')
+    // a double tap opens one editor
+    await byId(area(w), 'card-title')[0].trigger('click')
+    await byId(area(w), 'card-title')[0].trigger('click')
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(routesNow()).toEqual(['pages/index/index', 'packageA/card-area/index', 'packageA/edit-info/index'])
   })
 })
 

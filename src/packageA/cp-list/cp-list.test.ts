@@ -141,10 +141,12 @@ describe('the likes lists', () => {
     expect(list(w).find('[data-testid="cp-list-empty"]').exists()).toBe(true)
     expect(byId(list(w), 'cp-list-go').map((b) => b.text())).toEqual(buttons)
     if (buttons.length) {
-      await tap(list(w), 'cp-list-go')
+      // a double tap opens one card area
+      await byId(list(w), 'cp-list-go')[0].trigger('click')
+      await byId(list(w), 'cp-list-go')[0].trigger('click')
       await vi.dynamicImportSettled()
       await flushPromises()
-      expect(routesNow().at(-1)).toBe('packageA/card-area/index')
+      expect(routesNow()).toEqual(['pages/index/index', 'packageA/cp-list/index', 'packageA/card-area/index'])
     }
   })
 
