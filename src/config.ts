@@ -45,6 +45,11 @@ export const PACKAGE_HTTP_ORIGINS: readonly string[] = TEST_BUILD && originOf(DE
 export const ASSET_BASE = setting('ASSET_BASE', '/static')
 export const SERVICE_QQ = setting('SERVICE_QQ', '800012345')
 export const ARTICLE_APP_ID = setting('ARTICLE_APP_ID', 'quillow-articles')
+/** The picture the settings page's version line opens (where to download the app). */
+export const DOWNLOAD_PICTURE = setting('DOWNLOAD_PICTURE', `${ASSET_BASE}/images/my/download.svg`)
+/** The two footer lines of the my and settings pages. */
+export const FOOTER_RIGHTS = setting('FOOTER_RIGHTS', 'Copyright © 2025 Quillow. All Rights Reserved.')
+export const FOOTER_COMPANY = setting('FOOTER_COMPANY', 'Quillow 网络科技有限公司')
 
 /** Development and test builds may open another first page through the address (a deep link after "#"). */
 export const ALLOW_START_PAGE = import.meta.env.DEV || env.VITE_ALLOW_START_PAGE === '1'

@@ -4,6 +4,12 @@ import { jsonBody, sendJson } from './util'
 /** The installed version of this build: no update is offered until a test sets a higher one. */
 const CURRENT_VERSION = '1.0.13'
 
+/** The banners of the more-play page. */
+const MORE_PLAY = [
+  { banner: '/static/images/my/more-play-1.svg', action: 'navigateTo', params: { url: '/packageA/invite/index' } },
+  { banner: '/static/images/my/more-play-2.svg', action: 'navigateTo', params: { url: '/packageA/FAQ/index' } },
+]
+
 const versionEntry = () => ({ lastVersion: CURRENT_VERSION, isReview: false, description: '', downloadUrl: '', params: {} })
 
 /** The picture of the QQ-zone post, served by the stand-in itself. */
@@ -15,6 +21,7 @@ export function registerConfig(router: Router, server: DevServer): void {
     phoneAppConfig: {
       // the QQ-zone task and the invite page share this post; its picture must load for the share to succeed
       shareZoneConfig: { text: '我在Quillow捡到了一个漂流瓶，快来和我一起玩吧！', imageUrl: '/outside/zone-share.svg' },
+      morePlay: MORE_PLAY,
     } as Record<string, unknown>,
     appVersionConfig: Object.fromEntries(['yyb', 'huawei', 'xiaomi', 'vivo', 'oppo'].map((c) => [c, versionEntry()])),
   } as Record<string, unknown>))

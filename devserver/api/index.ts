@@ -14,6 +14,7 @@ import { registerDownloads } from './downloads'
 import { registerPayments } from './payments'
 import { registerBottles } from './bottles'
 import { registerProfile } from './profile'
+import { registerAccount } from './account'
 
 // Each module adds the endpoints of one area of the app.
 export function registerAll(router: Router, server: DevServer): void {
@@ -32,4 +33,5 @@ export function registerAll(router: Router, server: DevServer): void {
   registerPayments(router, server)
   registerBottles(router, server)
   registerProfile(router, server)
+  registerAccount(router, server)
 }

@@ -108,6 +108,7 @@ export interface ModalOptions {
   cancelText?: string
 }
 
+/** Which button answered; a dialog closed without either (the back key, a tap beside it) answers both false. */
 export interface ModalResult {
   confirm: boolean
   cancel: boolean

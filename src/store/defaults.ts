@@ -38,6 +38,13 @@ export interface PosterPopupConfig {
   guideBtn: { text: string; icon: string }
 }
 
+/** A banner of the more-play page and the navigation a tap on it runs. */
+export interface MorePlayEntry {
+  banner: string
+  action: string
+  params: Record<string, unknown>
+}
+
 export interface DownloadMoreApp {
   title: string
   content: string

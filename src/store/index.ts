@@ -6,14 +6,14 @@ import { CHANNEL } from '@/config'
 import { appData } from '@/common/appData'
 import { get, post, type ApiResponse, type RequestData } from '@/common/utils/request'
 import { Timeout } from '@/common/utils/timers'
-import { defaultPageInit, type MatchKind, type PageInit } from './defaults'
+import { defaultPageInit, type MatchKind, type MorePlayEntry, type PageInit } from './defaults'
 import { applyGenderRule, failureText, isRecord, parseLabels } from './records'
 import { useWebsocketStore } from './modules/websocket'
 import { useMessageCenterStore } from './modules/messageCenter'
 import { useDiyConfigStore } from './modules/diyConfig'
 import { useVersionControllerStore } from './modules/versionController'
 
-export type { PageInit } from './defaults'
+export type { MorePlayEntry, PageInit } from './defaults'
 export { applyGenderRule } from './records'
 
 export interface UserInfo {
@@ -270,6 +270,8 @@ export const useStore = defineStore('main', {
     },
     superMatchKeyTrans: (s) => s.pageInit.superMatchKeyTrans,
     posterPopup: (s) => s.pageInit.posterPopup,
+    /** The more-play banners of the configuration; none when it has no list. */
+    morePlay: (s): MorePlayEntry[] => (Array.isArray(s.pageInit.morePlay) ? (s.pageInit.morePlay.filter(isRecord) as MorePlayEntry[]) : []),
     shellConsume: (s) => s.pageInit.shellConsume,
     specialArea: (): boolean => false,
     hasLogin: (s): boolean => !!s.userInfo && Object.keys(s.userInfo).length > 0,
