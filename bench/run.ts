@@ -3,6 +3,7 @@ import { cardsBench } from './cards'
 import { requestOverhead } from './request'
 import { socketBench } from './socket'
 import { homeBench } from './home'
+import { chatBench } from './chat'
 import type { Bench, BenchRow } from './types'
 
 // npm run bench: every benchmark, one table. BENCH=name runs only the named ones (comma-separated).
@@ -12,6 +13,7 @@ const benches: Record<string, Bench> = {
   socket: socketBench,
   home: homeBench,
   cards: cardsBench,
+  chat: chatBench,
 }
 
 function fmt(v: number, unit: string): string {

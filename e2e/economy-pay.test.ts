@@ -48,7 +48,7 @@ describe('purchases', () => {
     const user = await newUser()
     await openAs(user, '/pages/member/index')
     await expect.poll(() => byTest('member-status').textContent()).toBe('开通会员即可获得以下特权')
-    expect(await byTest('navbar-title').textContent()).toMatch(/^VIP_/)
+    await expect.poll(() => byTest('navbar-title').textContent()).toMatch(/^VIP_/)
     expect(await byTest('member-buy').textContent()).toBe('立即开通')
 
     await byTest('member-buy').tap()

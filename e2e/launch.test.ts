@@ -45,11 +45,12 @@ describe('launch of a returning user', () => {
     expect((await sessionIds(fx))[0]).toBe(session.id)
     expect(await fx.page.getByTestId('session-row').first().textContent()).toContain('还在吗')
 
-    // the tap runs the notice's navigation: the session list is not built yet, so the page stays
+    // the tap runs the notice's navigation: the session list opens over the page
     await fx.page.evaluate(() => ((window as any).__quillow.simulation.badge = 5))
     await notice.tap()
     await expect.poll(() => fx.page.evaluate(() => (window as any).__quillow.simulation.badge)).toBe(0)
-    expect(await fx.page.getByTestId('user-id').isVisible()).toBe(true)
+    await fx.page.locator('[data-route="/packageA/chat-list/index"]').waitFor()
+    expect(await fx.page.getByTestId('user-id').isVisible()).toBe(false)
     expect(errors).toEqual([])
   })
 

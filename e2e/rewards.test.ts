@@ -28,7 +28,8 @@ describe('rewards in the browser', () => {
     await page.getByTestId('open-shell').tap()
     await expect.poll(() => page.getByTestId('shell-num').textContent()).toBe('0个')
     await page.getByTestId('task-video-btn').tap()
-    await expect.poll(() => page.getByTestId('ad-countdown').textContent()).toBe('奖励已获得')
+    // the simulated ad loads on first use, then counts its second: more than the default second of waiting
+    await expect.poll(() => page.getByTestId('ad-countdown').textContent(), { timeout: 5000 }).toBe('奖励已获得')
     await page.getByTestId('ad-close').tap()
     await expect.poll(() => page.getByTestId('shell-num').textContent()).toBe('20个')
     await page.getByTestId('task-sign-btn').tap()

@@ -16,6 +16,8 @@ export const SECRET = setting('SECRET', 'q7x2m9k4p1w8z3n6b5v0c2l7j4h9g1d8')
 export const TX_MAP_KEY = setting('TX_MAP_KEY', 'QLW2K-7XH3M-PQ4RT-9ZB6N-C1DFE-5GJ8A')
 /** Host of the map web service (reverse geocoding and IP location). */
 export const MAP_HOST = setting('MAP_HOST', `${DEV_SERVER}/map`)
+/** Address of the map's picture tiles, with {z}, {x} and {y}. */
+export const MAP_TILE_URL = setting('MAP_TILE_URL', `${DEV_SERVER}/map/tiles?z={z}&x={x}&y={y}`)
 export const CHANNEL = setting('CHANNEL', 'yyb')
 export const APP_NAME = setting('APP_NAME', 'Quillow')
 /** Web address of the mini-program launcher; takes the app id, then "?s=" and the URI-encoded path. */

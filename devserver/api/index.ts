@@ -15,6 +15,7 @@ import { registerPayments } from './payments'
 import { registerBottles } from './bottles'
 import { registerProfile } from './profile'
 import { registerAccount } from './account'
+import { registerWrite } from './write'
 
 // Each module adds the endpoints of one area of the app.
 export function registerAll(router: Router, server: DevServer): void {
@@ -34,4 +35,5 @@ export function registerAll(router: Router, server: DevServer): void {
   registerBottles(router, server)
   registerProfile(router, server)
   registerAccount(router, server)
+  registerWrite(router, server)
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { DevServer } from '../server'
 import { signedHeaders } from '../signing'
-import { findOrCreateSession, messageStore, pushNewMessage, recordMessage } from './messages'
+import { expectedMessageSign, findOrCreateSession, messageStore, pushNewMessage, recordMessage } from './messages'
 
 let server: DevServer
 let base: string
@@ -164,5 +164,104 @@ describe('sessions', () => {
 
   it('asks for a valid sign-in', async () => {
     expect(await call('GET', '/scrip/getUnreadMsgNum', 'at_nobody')).toMatchObject({ status: false, code: 'NO_SESSION' })
+  })
+})
+
+describe('messages', () => {
+  const signed = (sessionId: string | number, msg: string, timestamp = Date.now()) => ({
+    timestamp,
+    sign: expectedMessageSign(server.secret, String(sessionId), msg, String(timestamp)),
+  })
+
+  async function send(token: string, sessionId: string | number, msg: string, sig = signed(sessionId, msg)): Promise<any> {
+    const headers = { ...signedHeaders(token, { secret: server.secret, appId: server.appId }), 'content-type': 'application/x-www-form-urlencoded' }
+    const body = new URLSearchParams({ sessionId: String(sessionId), msg }).toString()
+    return (await fetch(`${base}/api/scrip/replyScripPro?timestamp=${sig.timestamp}&sign=${sig.sign}`, { method: 'POST', headers, body })).json()
+  }
+
+  it('takes a message signed over the session, the body and the time, stores it and tells the other side', async () => {
+    const { frames } = await connect(tokenOf(1002))
+    const session = await call('POST', '/scrip/getOrInitSession', tokenOf(1001), { targetUserId: 1002 })
+    const msg = '{"text":"你好[哇] \\"海\\"&风","image":""}'
+    expect(await send(tokenOf(1001), session.data.id, msg)).toMatchObject({ status: true })
+    await until(() => frames.length === 2)
+    expect(frames[0]).toMatchObject({ event: 'newMsgNotice', data: { id: session.data.id, lastChattingMsg: msg, targetUserInfo: { id: 1001 } } })
+    const history = await call('GET', '/scrip/chattingHistory', tokenOf(1002), { sessionId: session.data.id, pageSize: 20, pageNum: 1 })
+    expect(history.data.rows[0]).toMatchObject({ userId: 1001, msg })
+    expect(history.data.rows[0].sendTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+  })
+
+  it.each([
+    ['a wrong signature', (id: number, msg: string) => ({ ...signed(id, msg), sign: 'f'.repeat(32) }), '签名校验失败'],
+    ['a signature over another body', (id: number) => signed(id, '{"text":"别的","image":""}'), '签名校验失败'],
+    ['a signature over another session', (id: number, msg: string) => signed(id + 1, msg), '签名校验失败'],
+    ['a time that is no time', (id: number, msg: string) => ({ timestamp: 'now' as unknown as number, sign: expectedMessageSign(server.secret, String(id), msg, 'now') }), '签名校验失败'],
+  ])('refuses %s and stores nothing', async (_name, sig, error) => {
+    const session = await call('POST', '/scrip/getOrInitSession', tokenOf(1001), { targetUserId: 1003 })
+    const msg = '{"text":"在吗","image":""}'
+    expect(await send(tokenOf(1001), session.data.id, msg, sig(session.data.id, msg))).toMatchObject({ status: false, msg: error })
+    const history = await call('GET', '/scrip/chattingHistory', tokenOf(1001), { sessionId: session.data.id, pageSize: 20, pageNum: 1 })
+    expect(history.data.rows).toEqual([])
+  })
+
+  it.each([
+    ['no text and no picture', '{"text":"","image":""}'],
+    ['a picture that is no web address', '{"text":"","image":"javascript:alert(1)"}'],
+    ['a body that is no message', '"hello"'],
+  ])('refuses a body with %s', async (_name, msg) => {
+    const session = await call('POST', '/scrip/getOrInitSession', tokenOf(1001), { targetUserId: 1004 })
+    expect(await send(tokenOf(1001), session.data.id, msg)).toMatchObject({ status: false, msg: '消息格式不正确' })
+  })
+
+  it('takes messages and histories of a session only from its two sides', async () => {
+    const session = await call('POST', '/scrip/getOrInitSession', tokenOf(1001), { targetUserId: 1002 })
+    expect(await send(tokenOf(1003), session.data.id, '{"text":"插一句","image":""}')).toMatchObject({ status: false, msg: '会话不存在' })
+    expect(await call('GET', '/scrip/chattingHistory', tokenOf(1003), { sessionId: session.data.id })).toMatchObject({ status: false })
+  })
+
+  it('makes one private chat per pair of users', async () => {
+    const one = await call('POST', '/scrip/getOrInitSession', tokenOf(1001), { targetUserId: 1004 })
+    const again = await call('POST', '/scrip/getOrInitSession', tokenOf(1001), { targetUserId: 1004 })
+    expect(one).toMatchObject({ status: true, data: { scripId: 0, theme: 'privateChat', targetUserInfo: { id: 1004 } } })
+    expect(again.data.id).toBe(one.data.id)
+    expect((await call('POST', '/scrip/getOrInitSession', tokenOf(1001), { targetUserId: 1001 })).status).toBe(false)
+    expect((await call('POST', '/scrip/getOrInitSession', tokenOf(1001), { targetUserId: 424242 })).status).toBe(false)
+  })
+
+  it('pages a history newest first, with the seeded voice message at a full address that plays', async () => {
+    const token = tokenOf(1001)
+    const first = (await call('GET', '/scrip/receivedSessionsPaging', token, { size: 1, start: 0 })).data.rows[0]
+    const page = await call('GET', '/scrip/chattingHistory', token, { sessionId: first.id, pageSize: 2, pageNum: 1 })
+    const all = await call('GET', '/scrip/chattingHistory', token, { sessionId: first.id, pageSize: 20, pageNum: 1 })
+    expect([page.data.rows.length, all.data.total]).toEqual([2, 5])
+    expect(all.data.rows.map((r: any) => r.userId)).toEqual([1002, 1002, 1001, 1002, 1001])
+    const voice = JSON.parse(all.data.rows[1].msg).voice
+    expect(voice).toBe(`${base}/uploads/voice?name=waves.wav`)
+    const file = await fetch(voice)
+    expect([file.status, file.headers.get('content-type')]).toEqual([200, 'audio/wav'])
+    expect(Buffer.from(await file.arrayBuffer()).subarray(0, 4).toString()).toBe('RIFF')
+  })
+
+  it.each([
+    ['你好', ['hello-wave', 'hello-sun', 'hello-sea']],
+    ['  哈哈  ', ['haha-laugh', 'haha-roll']],
+    ['完全没有的词', []],
+  ])('finds the stickers of "%s" as addresses it serves', async (key, names) => {
+    const res = await call('GET', '/social/getEmojiImages', tokenOf(1001), { size: 20, key })
+    expect(res.data).toEqual(names.map((n) => `${base}/uploads/sticker?name=${n}.svg`))
+    for (const url of res.data) expect((await fetch(url)).headers.get('content-type')).toBe('image/svg+xml')
+  })
+
+  it.each(['../messages.ts', 'hello-wave', '%2e%2e%2fmessages.ts'])('serves no file outside the stickers for the name %s', async (name) => {
+    expect((await fetch(`${base}/uploads/sticker?name=${name}`)).status).toBe(404)
+  })
+})
+
+describe('the partner location', () => {
+  it('gives the place another user uploaded, and nothing for one who did not', async () => {
+    const headers = { ...signedHeaders(tokenOf(1002), { secret: server.secret, appId: server.appId }), 'content-type': 'application/json' }
+    await fetch(`${base}/api/user/saveUserLocation`, { method: 'POST', headers, body: JSON.stringify({ province: '广西壮族自治区', city: '南宁市' }) })
+    expect((await call('GET', '/social/getUserLocation', tokenOf(1001), { userId: 1002 })).data).toEqual({ province: '广西壮族自治区', city: '南宁市' })
+    expect((await call('GET', '/social/getUserLocation', tokenOf(1001), { userId: 1003 })).data).toBeNull()
   })
 })

@@ -12,6 +12,7 @@ export interface PricePlan {
   totalFee: number
   discount?: number | string
   giveLocationDay?: number
+  giveMemberDay?: number
   giftDetail?: string
 }
 
@@ -33,7 +34,14 @@ export const MEMBER_PRICES: PriceList = {
   '12': { totalFee: 12800, discount: '立省88元', giveLocationDay: 90, giftDetail: '送90天同城定位特权，了解详情>' },
 }
 
-type OrderKind = 'shell' | 'member'
+/** The location privilege, by months; a plan may give days of membership with it. */
+export const LOCATION_PRICES: PriceList = {
+  '1': { totalFee: 990, discount: 0 },
+  '3': { totalFee: 2490, discount: 0.8 },
+  '12': { totalFee: 6800, discount: 0.5, giveMemberDay: 30, giftDetail: '买年卡送30天会员，了解会员特权>' },
+}
+
+type OrderKind = 'shell' | 'member' | 'location'
 
 export interface Order {
   outTradeNo: string
@@ -45,6 +53,7 @@ export interface Order {
   platform: 'wx' | 'alipay'
   scene: string
   giveLocationDay: number
+  giveMemberDay?: number
   /** Part of the notify address, so only who holds the order data can report it paid. */
   notifyKey: string
   paid: boolean
@@ -100,7 +109,7 @@ export function creditShells(server: DevServer, userId: number, num: number, det
 
 export function registerPayments(router: Router, server: DevServer): void {
   const db = server.db
-  const prices = db.bucket('payments:prices', () => ({ shell: { ...SHELL_PRICES }, member: { ...MEMBER_PRICES } }))
+  const prices = db.bucket('payments:prices', () => ({ shell: { ...SHELL_PRICES }, member: { ...MEMBER_PRICES }, location: { ...LOCATION_PRICES } }) as Record<OrderKind, PriceList>)
   const orders = db.bucket('payments:orders', () => new Map<string, Order>())
   // charges written by /user/subUserBill: the amount spent, unsigned
   const charges = db.bucket('billRecords', () => [] as Array<{ userId: number; num: number; detail: string; time: number }>)
@@ -111,12 +120,13 @@ export function registerPayments(router: Router, server: DevServer): void {
     const list = prices[kind]
     const key = typeof b.monthNum === 'string' || typeof b.monthNum === 'number' ? String(b.monthNum) : ''
     const plan = /^\d+$/.test(key) ? list[key] : undefined
-    if (!plan) return fail(kind === 'shell' ? '请选择要购买的贝壳' : '请选择会员套餐')
+    if (!plan) return fail(kind === 'shell' ? '请选择要购买的贝壳' : kind === 'member' ? '请选择会员套餐' : '请选择特权套餐')
     if (b.platform !== 'wx' && b.platform !== 'alipay') return fail('请选择支付方式')
     if (typeof b.brand !== 'string' || !DEVICE_TEXT.test(b.brand) || typeof b.model !== 'string' || !DEVICE_TEXT.test(b.model)) return fail('设备信息不完整')
     if (typeof b.channel !== 'string' || !b.channel) return fail('渠道不正确')
     const scene = typeof b.scene === 'string' ? b.scene : ''
-    if (!(kind === 'shell' ? SHELL_SCENE : MEMBER_SCENE).test(scene)) return fail('购买场景不正确')
+    // the location privilege is sold without a scene
+    if (kind !== 'location' && !(kind === 'shell' ? SHELL_SCENE : MEMBER_SCENE).test(scene)) return fail('购买场景不正确')
     const outTradeNo = `QL${Date.now()}${String(++seq).padStart(4, '0')}`
     const order: Order = {
       outTradeNo,
@@ -127,6 +137,7 @@ export function registerPayments(router: Router, server: DevServer): void {
       platform: b.platform,
       scene,
       giveLocationDay: kind === 'member' ? Math.max(0, Number(plan.giveLocationDay) || 0) : 0,
+      giveMemberDay: kind === 'location' ? Math.max(0, Number(plan.giveMemberDay) || 0) : 0,
       notifyKey: randomBytes(12).toString('hex'),
       paid: false,
       createdAt: Date.now(),
@@ -136,7 +147,7 @@ export function registerPayments(router: Router, server: DevServer): void {
     return ok({
       outTradeNo,
       totalFee: order.totalFee,
-      body: kind === 'shell' ? `${order.monthNum}贝壳` : `${order.monthNum}个月会员`,
+      body: kind === 'shell' ? `${order.monthNum}贝壳` : kind === 'member' ? `${order.monthNum}个月会员` : `${order.monthNum}个月同城定位特权`,
       provider: order.platform === 'alipay' ? 'alipay' : 'wxpay',
       notifyUrl: `http://${host}${NOTIFY_PATH}?outTradeNo=${outTradeNo}&key=${order.notifyKey}`,
     })
@@ -158,6 +169,22 @@ export function registerPayments(router: Router, server: DevServer): void {
     }
   }
 
+  /** The location privilege runs on from the later of now and its current end; a plan's member days go on top. */
+  function grantLocation(user: DemoUser, order: Order): void {
+    const held = db.privilegeOf(user.id, 2)
+    const from = held?.status === 1 ? Math.max(Date.now(), parseTime(held.expireTime)) : Date.now()
+    db.privileges.set(`${user.id}:2`, { expireTime: timeText(addMonths(from, order.monthNum)), status: 1 })
+    const days = order.giveMemberDay ?? 0
+    if (days <= 0) return
+    const member = [2, 3, 4].includes(Number(user.identity))
+    if (member && !user.memberExpireTime) return
+    const current = member ? parseTime(String(user.memberExpireTime)) : 0
+    user.memberExpireTime = timeText(Math.max(Date.now(), current) + days * 86_400_000)
+    if (!member) user.identity = 3
+  }
+
+  router.api('POST', '/scrip/scripCityFilterMemberPriceSettings', () => ok(prices.location))
+  router.api('POST', '/scrip/addAppScripCityFilterMemberOrder', (ctx) => placeOrder(ctx, 'location'))
   router.api('GET', '/scrip/appUserBillPriceSettings', () => ok(prices.shell))
   router.api('POST', '/scrip/appMemberPriceSettings', () => ok(prices.member))
   router.api('POST', '/scrip/addAppUserBillBuyOrder', (ctx) => placeOrder(ctx, 'shell'))
@@ -178,6 +205,7 @@ export function registerPayments(router: Router, server: DevServer): void {
       order.paid = true
       const user = db.users.get(order.userId)
       if (order.kind === 'shell') creditShells(server, order.userId, order.monthNum, '购买贝壳')
+      else if (user && order.kind === 'location') grantLocation(user, order)
       else if (user) grantMembership(user, order)
     }
     sendJson(res, 200, { ok: true })

@@ -116,6 +116,14 @@ export function registerSocial(router: Router, server: DevServer): void {
     return ok({ id: user.id, nickName: user.nickName, avatarUrl: user.avatarUrl, socialGender: user.socialGender, platform, openId: '' })
   })
 
+  // the place another user last uploaded, for the partner card of the private chat
+  const locations = db.bucket('user:locations', () => new Map<number, Record<string, unknown>>())
+  router.api('GET', '/social/getUserLocation', (ctx) => {
+    const place = locations.get(Number(ctx.query.userId))
+    if (!place) return ok(null)
+    return ok({ province: place.province ?? '', city: place.city ?? '' })
+  })
+
   // the likes of the signed-in user, for the badge of the home page
   router.api('GET', '/social/unlockLikeMeRecordCount', (ctx) => ok(likeCount(ctx.user!.id)))
 

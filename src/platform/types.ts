@@ -140,6 +140,30 @@ export interface LocationFacility {
   getPosition(): Promise<Position>
 }
 
+/** A point in the GCJ-02 datum, the datum the map's tiles are drawn in. */
+export interface MapPoint {
+  latitude: number
+  longitude: number
+}
+
+/** An embedded map drawn into an element of a page. */
+export interface MapView {
+  /** Moves the map; a centre the app sets reports no region change. */
+  setCenter(p: MapPoint): void
+  /** The point under the middle of the map now; rejects when the map cannot tell. */
+  getCenter(): Promise<MapPoint>
+  /** Region changes made by the user: "begin" when a drag or zoom starts, "end" when it stops. */
+  onRegionChange(cb: (e: { type: 'begin' | 'end' }) => void): void
+  /** The element changed size. */
+  resize(): void
+  destroy(): void
+}
+
+export interface MapFacility {
+  /** Draws a draggable map into `container`; `tileUrl` holds {z}, {x} and {y}. Rejects when the map cannot load. */
+  create(container: HTMLElement, opts: { center: MapPoint; zoom?: number; tileUrl: string }): Promise<MapView>
+}
+
 export interface PermissionFacility {
   /** Android runtime permission by name; 1 = granted, 0 = denied once, -1 = denied for good. */
   requestAndroid(name: string): Promise<number>
@@ -206,6 +230,47 @@ export interface AudioPlayer {
 
 export interface AudioFacility {
   create(src: string, opts?: { startTime?: number; autoplay?: boolean }): AudioPlayer
+}
+
+export interface VoiceRecorder {
+  /** Records until `stop`, or until `duration` (seconds, as the app configuration gives it) has passed. */
+  start(opts?: { duration?: number }): void
+  pause(): void
+  resume(): void
+  stop(): void
+  onStart(cb: () => void): void
+  onPause(cb: () => void): void
+  /** The recorded file, at a local path that a player and an upload accept. */
+  onStop(cb: (res: { tempFilePath: string; duration: number }) => void): void
+  /** `denied` when the user refused the microphone. */
+  onError(cb: (err: { errMsg: string; denied?: boolean }) => void): void
+}
+
+export interface VoicePlayer {
+  /** Setting a file starts it. */
+  src: string
+  volume: number
+  /** Seconds; 0 while unknown. */
+  readonly duration: number
+  readonly paused: boolean
+  play(): void
+  pause(): void
+  stop(): void
+  destroy(): void
+  onEnded(cb: () => void): void
+  onError(cb: (err: unknown) => void): void
+}
+
+export type RecordPermission = 'granted' | 'denied' | 'prompt'
+
+export interface VoiceFacility {
+  /** The device's one recorder: the same object on every call. */
+  getRecorderManager(): VoiceRecorder
+  createPlayer(): VoicePlayer
+  /** Whether the app may record: 'prompt' while the user has not been asked. */
+  recordPermission(): Promise<RecordPermission>
+  /** The app's permission settings for the microphone; resolves when the user is back. */
+  openRecordSettings(): Promise<void>
 }
 
 export interface LocalNotification {
@@ -326,10 +391,12 @@ export interface Platform {
   network: NetworkFacility
   ui: UiFacility
   location: LocationFacility
+  map: MapFacility
   permission: PermissionFacility
   device: DeviceFacility
   pictures: PicturesFacility
   audio: AudioFacility
+  voice: VoiceFacility
   push: PushFacility
   oauth: OAuthFacility
   payment: PaymentFacility

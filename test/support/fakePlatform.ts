@@ -7,6 +7,7 @@ import type {
   StorageFacility,
   SystemInfo,
 } from '@/platform/types'
+import { createFakeVoice, type FakeVoice } from './fakeVoice'
 
 // A platform for unit tests: every call is recorded, and a test scripts any answer with `answer`.
 
@@ -115,6 +116,8 @@ export interface FakePlatform extends Platform {
   sockets: FakeSocketTask[]
   /** The storage underneath the per-user rule. */
   rawStorage: ReturnType<typeof memoryStorage>
+  /** The recorder and voice players, driven by the test. */
+  voice: FakeVoice
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -181,6 +184,11 @@ export function createFakePlatform(): FakePlatform {
       isLocationServiceOn: async () => true,
       getPosition: async () => ({ latitude: 22.543, longitude: 114.058 }),
     }),
+    map: wrap('map', {
+      create: async () => {
+        throw new Error('script map.create in this test')
+      },
+    }),
     permission: wrap('permission', {
       requestAndroid: async () => 1,
       openAppSettings: () => {},
@@ -216,6 +224,7 @@ export function createFakePlatform(): FakePlatform {
         paused: true,
       }),
     }),
+    voice: createFakeVoice(),
     push: wrap('push', {
       getClientInfo: async () => ({ clientid: 'fake-cid' }),
       onMessage: () => {},
@@ -253,7 +262,7 @@ export function createFakePlatform(): FakePlatform {
     clock: wrap('clock', { now: () => Date.now() }),
   }
 
-  return Object.assign(platform, {
+  return Object.assign(platform as Platform & { voice: FakeVoice }, {
     calls,
     sockets,
     rawStorage,

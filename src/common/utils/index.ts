@@ -37,3 +37,4 @@ export { AppPush } from './appPush'
 export let isIos = platformIsIos()
 // the main entry installs the platform after its imports have loaded: work it out then
 if (!platform) queueMicrotask(() => (isIos = platformIsIos()))
+export { Recording, RecordStatus } from './recording'

@@ -6,12 +6,14 @@ import { createWebAudio } from './audio'
 import { createWebDevice } from './device'
 import { createWebHttp } from './http'
 import { createWebLocation } from './location'
+import { createWebMap } from './map'
 import { createWebNetwork } from './network'
 import { answerBackKey } from './overlay'
 import { createWebPictures } from './pictures'
 import { createWebSocketFacility } from './socket'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
+import { createWebVoice } from './voice'
 
 export interface WebPlatformOptions {
   version: string
@@ -80,6 +82,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     network: createWebNetwork(),
     ui: createWebUi(),
     location: createWebLocation(),
+    map: createWebMap(),
     permission: {
       requestAndroid: (name) => permission().then((p) => p.requestAndroid(name)),
       openAppSettings: () => void permission().then((p) => p.openAppSettings()),
@@ -88,6 +91,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     device: createWebDevice({ version: opts.version, versionCode: opts.versionCode }),
     pictures: createWebPictures(),
     audio: createWebAudio(),
+    voice: createWebVoice(),
     push: createSimulatedPush(),
     oauth: {
       weixin: () => oauth().then((o) => o.weixin()),

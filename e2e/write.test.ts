@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useBrowser } from './support/browser'
+import { api as apiCall, openAs as openAsUser, profiledSession, type Session } from './support/api'
+import { md5 } from '../devserver/md5'
+import { DEFAULT_SECRET } from '../devserver/server'
+import { bottleSignText } from '../devserver/api/write'
+
+// Writing and throwing bottles in the browser, against the stand-in server.
+describe('throwing a bottle', () => {
+  const fx = useBrowser()
+
+  let phones = 0
+  const newUser = () => profiledSession(fx, `137${String(Date.now() % 1e6).padStart(6, '0')}${String(phones++ % 100).padStart(2, '0')}`)
+  const byTest = (id: string) => fx.page.getByTestId(id)
+  type Call = { query: Record<string, string>; body: Record<string, unknown>; headers: Record<string, string> }
+  const callsOf = async (path: string, token: string) =>
+    (await fx.control<{ calls: Call[] }>(`/__test/calls?path=${path}`)).calls.filter((c) => c.headers.token === token)
+  const bottlesOf = async (userId: number) => (await fx.control<{ bottles: Array<Record<string, unknown>> }>(`/__test/bottles?userId=${userId}`)).bottles
+
+  /** Shells bought the way the shop sells them: an order, then the provider's notice. */
+  async function giveShells(user: Session, num: '30' | '60') {
+    const order = await apiCall(fx, '/scrip/addAppUserBillBuyOrder', { monthNum: num, platform: 'wx', brand: 'test', model: 'e2e', channel: 'yyb', scene: 'defaultBi' }, user.accessToken)
+    expect((await fetch(order.data.notifyUrl, { method: 'POST' })).ok).toBe(true)
+  }
+
+  /** The free throws of today already spent on this device. */
+  async function noFreeThrows(user: Session) {
+    await fx.context.addInitScript((id) => {
+      const d = new Date()
+      localStorage.setItem(`${id}_localDatabase-freeDropCount`, JSON.stringify(JSON.stringify({ value: 0, setDay: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}` })))
+    }, user.userInfo.id)
+  }
+
+  async function write(page: Page, user: Session, text: string) {
+    await openAsUser(fx, user, '/pages/write/index')
+    await byTest('write-text').waitFor()
+    // the sign-in has finished once the day's counters are there
+    await page.waitForFunction((id) => localStorage.getItem(`${id}_localDatabase-freeDropCount`) !== null, user.userInfo.id)
+    await byTest('write-text').fill(text)
+  }
+
+  const TEXT = "海风 ~'今天(好)!*吗？有人一起看星星"
+
+  it('an ordinary throw reaches the stand-in signed, is kept for fishing, and the page says it drifted away', async () => {
+    const user = await newUser()
+    await write(fx.page, user, `  ${TEXT}  `)
+    await byTest('write-theme').nth(2).tap()
+    await byTest('write-drop').tap()
+    await expect.poll(() => byTest('toast').textContent(), { timeout: 8000 }).toBe('瓶子已飘向远方！')
+
+    const [push] = await callsOf('/scrip/pushScripPro', user.accessToken)
+    expect(Object.keys(push.query)).toEqual(['timestamp', 'sign', 'exposureNum'])
+    const content = JSON.stringify({ text: `  ${TEXT}  `, image: '' })
+    expect(push.body).toEqual({ theme: '吐槽', content, gender: 1, isFriend: false, canAddQq: true, type: 2 })
+    expect(push.query.sign).toBe(md5(bottleSignText(user.userInfo.id, content, push.query.timestamp, DEFAULT_SECRET)))
+    expect(await bottlesOf(user.userInfo.id)).toEqual([expect.objectContaining({ content: { text: `  ${TEXT}  `, image: '' }, theme: '吐槽', type: 2, exposure: 0 })])
+  })
+
+  it('a refused balloon costs nothing; the retry is charged once', async () => {
+    const user = await newUser()
+    await giveShells(user, '30')
+    await fx.control('/__test/write', { refuse: '内容含有敏感词' })
+    try {
+      await write(fx.page, user, TEXT)
+      await byTest('write-container-3').tap()
+      await byTest('write-exposure-row').nth(1).tap()
+      expect(await byTest('write-drop').textContent()).toBe('-15放飞告白气球给500个瓶友')
+      await byTest('write-drop').tap()
+      await byTest('super-popup-confirm').tap()
+      await expect.poll(() => byTest('toast').textContent()).toBe('内容含有敏感词')
+    } finally {
+      await fx.control('/__test/write', { refuse: '' })
+    }
+    await fx.page.waitForTimeout(500)
+    expect(await callsOf('/user/subUserBill', user.accessToken)).toEqual([])
+    expect(await byTest('write-text').inputValue()).toBe(TEXT)
+
+    await byTest('write-drop').tap()
+    await byTest('super-popup-confirm').tap()
+    await expect.poll(() => byTest('toast').textContent(), { timeout: 8000 }).toBe('瓶子已飘向远方！')
+    expect((await callsOf('/user/subUserBill', user.accessToken)).map((c) => c.body)).toEqual([{ num: '15', detail: '放飞了500曝光量的热气球' }])
+    expect((await apiCall(fx, '/user/getUserBill', undefined, user.accessToken)).data).toBe(15)
+    expect(await bottlesOf(user.userInfo.id)).toEqual([expect.objectContaining({ type: 4, exposure: 500 })])
+  })
+
+  it('past the free throws: two taps during a slow location lookup give one offer and one charge', async () => {
+    const user = await newUser()
+    await giveShells(user, '30')
+    await noFreeThrows(user)
+    // a real position, so the throw waits for the map service to name it
+    await fx.context.grantPermissions(['geolocation'], { origin: fx.baseUrl })
+    await fx.context.setGeolocation({ latitude: 22.54, longitude: 114.05 })
+    await write(fx.page, user, TEXT)
+    await fx.control('/__test/map', { geocoderDelay: 1500 })
+    try {
+      await byTest('write-drop').tap()
+      await byTest('write-drop').tap()
+      await byTest('super-popup').waitFor({ timeout: 8000 })
+    } finally {
+      await fx.control('/__test/map', { geocoderDelay: 0 })
+    }
+    expect(await byTest('super-popup-title').textContent()).toBe('温馨提示')
+    expect(await byTest('super-popup-cancel').textContent()).toBe('消耗3贝壳')
+    await byTest('super-popup-cancel').tap()
+    await expect.poll(() => byTest('toast').textContent(), { timeout: 8000 }).toBe('瓶子已飘向远方！')
+    expect(await callsOf('/scrip/pushScripPro', user.accessToken)).toHaveLength(1)
+    expect((await callsOf('/user/subUserBill', user.accessToken)).map((c) => c.body)).toEqual([{ num: '3', detail: '扔高级瓶' }])
+  })
+
+  it('past the free throws without shells: "成为VIP" leads to the member page, paying to the shell sheet', async () => {
+    const user = await newUser()
+    await noFreeThrows(user)
+    await write(fx.page, user, TEXT)
+    await byTest('write-drop').tap()
+    await byTest('super-popup-cancel').tap()
+    await expect.poll(() => byTest('toast').textContent()).toBe('贝壳不足')
+    await byTest('coin-pay').waitFor()
+    await fx.page.mouse.click(20, 20)
+    await fx.page.waitForTimeout(500)
+    await byTest('write-drop').tap()
+    await byTest('super-popup-confirm').tap()
+    await byTest('member-page').waitFor()
+    expect(await callsOf('/scrip/pushScripPro', user.accessToken)).toEqual([])
+  })
+
+  it('a picture goes through the check: a refused one attaches nothing, a good one is thrown with the text', async () => {
+    const user = await newUser()
+    await write(fx.page, user, TEXT)
+    const pick = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+      const chooser = fx.page.waitForEvent('filechooser')
+      await byTest('write-photo-add').tap()
+      await (await chooser).setFiles(file)
+    }
+    await pick({ name: 'note.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') })
+    await expect.poll(() => byTest('toast').textContent()).toBe('请上传合规的图片～')
+    expect(await byTest('write-photo-thumb').count()).toBe(0)
+
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAMAAAACCAIAAAASFvFNAAAAEElEQVR4nGPwWnwfghjgLABoZgrJyQsAlAAAAABJRU5ErkJggg==', 'base64')
+    await pick({ name: 'sea.png', mimeType: 'image/png', buffer: png })
+    await byTest('write-photo-thumb').waitFor()
+    const src = await byTest('write-photo-thumb').getAttribute('src')
+    expect(src).toMatch(/\/uploads\/image\?name=\w+\.png$/)
+    await byTest('write-drop').tap()
+    await expect.poll(() => byTest('toast').textContent(), { timeout: 8000 }).toBe('瓶子已飘向远方！')
+    expect(await bottlesOf(user.userInfo.id)).toEqual([expect.objectContaining({ content: { text: TEXT, image: src } })])
+  })
+})
