@@ -73,7 +73,52 @@ describe('social cards', () => {
     await byTest('super-popup-cancel').dblclick()
     await expect.poll(() => balance(user)).toBe(55)
     expect((await calls('/user/subUserBill', user.accessToken)).map((c) => c.body)).toEqual([{ num: '5', detail: '发起私聊' }])
-    expect((await calls('/social/markCard', user.accessToken)).map((c) => c.body.like)).toEqual(['true'])
+    const liked = (await calls('/social/markCard', user.accessToken)).map((c) => c.body)
+    expect(liked.map((b) => b.like)).toEqual(['true'])
+
+    // the private chat with that user opens over the card area, and the first message makes the session
+    const chat = fx.page.locator('[data-route="/pages/chat-room/index"]')
+    await chat.waitFor()
+    await expect.poll(() => byTest('navbar-title').last().textContent()).toBe(first[0])
+    const input = chat.getByTestId('keyboard-input')
+    await input.fill('你好呀')
+    await input.press('Enter')
+    await expect.poll(async () => (await calls('/scrip/getOrInitSession', user.accessToken)).map((c) => c.body.targetUserId)).toEqual([liked[0].userId])
+    expect(await calls('/user/subUserBill', user.accessToken)).toHaveLength(1)
+
+    // back in the card area the gate remembers the target: no second offer, no second charge
+    await fx.page.goBack()
+    await chat.waitFor({ state: 'detached' })
+    await byTest('like-button').tap()
+    await expect.poll(() => byTest('toast').textContent()).toBe('您已取消喜欢~')
+    await fx.page.waitForTimeout(1100)
+    await byTest('like-button').tap()
+    await byTest('gate-chat').tap()
+    await chat.waitFor()
+    expect(await byTest('super-popup').count()).toBe(0)
+    expect(await calls('/user/subUserBill', user.accessToken)).toHaveLength(1)
+  })
+
+  it('the user card page likes, leads to the gate and shares to QQ, an administrator getting the inner path', async () => {
+    const admin = await newUser()
+    await fx.control('/__test/user', { id: admin.userInfo.id, patch: { identity: 2 } })
+    await openAs(admin, '/packageA/user-info/index?userId=2003')
+    await expect.poll(() => byTest('header-title').textContent()).toBe('橘子汽水')
+    await byTest('like-button').tap()
+    await expect.poll(() => byTest('like-button').getAttribute('data-active')).toBe('true')
+
+    await byTest('my-card-share').tap()
+    await byTest('share-done').tap()
+    const path = 'pages/index/index?targetRoute=%2FpackageA%2Fuser-info%2Findex%3FuserId%3D2003'
+    expect(await fx.page.evaluate(() => (window as unknown as { __quillow: { simulation: { clipboard: string } } }).__quillow.simulation.clipboard)).toBe(path)
+
+    await byTest('user-info-add').tap()
+    await expect.poll(() => byTest('gate-name').textContent()).toBe('橘子汽水')
+    await byTest('gate-chat').tap()
+    // an administrator is a member: the gate page gives way to the chat without an offer
+    await fx.page.locator('[data-route="/pages/chat-room/index"]').waitFor()
+    expect(await fx.page.locator('[data-route="/packageA/add-user-qq/index"]').count()).toBe(0)
+    expect(await calls('/user/subUserBill', admin.accessToken)).toHaveLength(0)
   })
 
   it('the swap gate sells ten swipes for shells once the day is used up', async () => {
