@@ -35,7 +35,7 @@ describe('page host in the browser', () => {
 
   it.each([
     ['an unknown path', 'open-unknown', 'navigateTo:fail page "pages/nowhere/index" is not found'],
-    ['a route whose page is not built', 'open-unbuilt', 'navigateTo:fail page "packageA/match/index" is not found'],
+    ['a route whose page is not built', 'open-unbuilt', 'navigateTo:fail page "fixtures/unbuilt/index" is not found'],
   ])('fails to open %s', async (_n, button, msg) => {
     await fx.open('/fixtures/first/index')
     await fx.page.getByTestId(button).tap()

@@ -79,3 +79,7 @@ export const INTERSTITIAL_AD_ID = setting('INTERSTITIAL_AD_ID', '')
 export const APP_BOX_AD_ID = setting('APP_BOX_AD_ID', '1411000011')
 /** Template of the share card of the starfish task page. */
 export const SHARE_TEMPLATE_ID = setting('SHARE_TEMPLATE_ID', 'quillow-achievement')
+/** Placement of the banner ad under the beach chat room's closing footer. */
+export const ROOM_BANNER_AD_ID = setting('ROOM_BANNER_AD_ID', '1411000012')
+/** Placement of the native ad among the rows of the find-back page. */
+export const FIND_BACK_NATIVE_AD_ID = setting('FIND_BACK_NATIVE_AD_ID', '1411000013')

@@ -35,7 +35,7 @@ export const routes: RouteDef[] = [
   { path: '/pages/member/index', title: '会员中心', page: () => import('./pages/member/index.vue') },
   { path: '/packageA/location/index', title: '选择地址', page: () => import('./packageA/location/index.vue') },
   { path: '/packageA/wallet/index', title: '贝壳', page: () => import('./packageA/wallet/index.vue') },
-  { path: '/packageA/chat-room/index', title: '海滩聊天' },
+  { path: '/packageA/chat-room/index', title: '海滩聊天', page: () => import('./packageA/chat-room/index.vue') },
   { path: '/packageA/invite/index', title: '', page: () => import('./packageA/invite/index.vue') },
   { path: '/packageA/edit-info/index', title: '创建卡片', page: () => import('./packageA/edit-info/index.vue') },
   { path: '/packageA/card-area/index', title: '海滩聊天', customBar: true, page: () => import('./packageA/card-area/index.vue') },
@@ -51,8 +51,9 @@ export const routes: RouteDef[] = [
   { path: '/packageA/my/index', title: '我的', customBar: true, page: () => import('./packageA/my/index.vue') },
   { path: '/packageA/publicity/index', title: '防骗宣传', page: () => import('./packageA/publicity/index.vue') },
   { path: '/packageA/FAQ/index', title: '常见问题', page: () => import('./packageA/FAQ/index.vue') },
-  { path: '/packageA/find-back/index', title: '找回匹配' },
-  { path: '/packageA/match/index', title: '沙滩匿名速配' },
+  { path: '/packageA/find-back/index', title: '找回匹配', page: () => import('./packageA/find-back/index.vue') },
+  { path: '/packageA/match/index', title: '沙滩匿名速配', page: () => import('./packageA/match/index.vue') },
+  { path: '/packageA/finger-game/index', title: '520猜拳大作战', page: () => import('./packageA/finger-game/index.vue') },
 ]
 
 export function isRoutePath(url: string): boolean {

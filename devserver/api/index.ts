@@ -16,6 +16,7 @@ import { registerBottles } from './bottles'
 import { registerProfile } from './profile'
 import { registerAccount } from './account'
 import { registerWrite } from './write'
+import { registerMatch } from './match'
 
 // Each module adds the endpoints of one area of the app.
 export function registerAll(router: Router, server: DevServer): void {
@@ -36,4 +37,5 @@ export function registerAll(router: Router, server: DevServer): void {
   registerProfile(router, server)
   registerAccount(router, server)
   registerWrite(router, server)
+  registerMatch(router, server)
 }
