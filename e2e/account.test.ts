@@ -73,6 +73,24 @@ describe('account pages in the browser', () => {
     await expect.poll(() => onPage('/packageA/web-view/index').getByTestId('web-view').getAttribute('src')).toMatch(/\/outside\/agreement\.html$/)
   })
 
+  it('a quick double tap on an entry of the my page opens one page', async () => {
+    const user = await newUser('点两下')
+    await openAs(fx, user, '/packageA/my/index')
+    await expect.poll(() => byTest('my-name').textContent()).toBe('点两下')
+    const more = byTest('my-more')
+    await Promise.all([more.tap(), more.tap()])
+    await onPage('/packageA/more/index').waitFor()
+    await fx.page.waitForTimeout(300)
+    expect(await routes()).toEqual(['/packageA/my/index', '/packageA/more/index'])
+  })
+
+  it('a guest on the invitation page is asked to sign in before sharing', async () => {
+    await fx.open('/packageA/invite/index')
+    await byTest('invite-share').tap()
+    await onPage('/pages/login/index').waitFor()
+    expect(await byTest('share-done').count()).toBe(0)
+  })
+
   it('the "我的" tab opens the my page; leaving it asks the beach for a balloon', async () => {
     const user = await newUser('海滩上的人')
     await openAs(fx, user, '/pages/index/index')

@@ -21,21 +21,26 @@ function backDelta(delta: unknown): number {
 }
 
 /**
- * Starts the named navigation with its `params` ({url} to open a page, {delta} to go back).
- * False, with nothing run, for any other name or for a page outside the route table. A navigation
- * that fails afterwards (a page not built yet) is logged, never thrown.
+ * Starts the named navigation with its `params` ({url} to open a page, {delta} to go back) and
+ * answers its promise; nothing, with nothing run, for any other name or for a page outside the
+ * route table.
+ */
+export function startNamedNavigation(action: unknown, params: unknown): Promise<void> | null {
+  if (!isNavigationAction(action)) return null
+  const p = isRecord(params) ? params : {}
+  if (action === 'navigateBack') return navigateBack({ delta: backDelta(p.delta) })
+  const url = p.url
+  if (typeof url !== 'string' || !isRoutePath(url)) return null
+  return OPEN[action]({ url })
+}
+
+/**
+ * Starts the named navigation; false, with nothing run, when it names none. A navigation that
+ * fails afterwards (a page not built yet) is logged, never thrown.
  */
 export function runNamedNavigation(action: unknown, params: unknown): boolean {
-  if (!isNavigationAction(action)) return false
-  const p = isRecord(params) ? params : {}
-  let run: Promise<void>
-  if (action === 'navigateBack') {
-    run = navigateBack({ delta: backDelta(p.delta) })
-  } else {
-    const url = p.url
-    if (typeof url !== 'string' || !isRoutePath(url)) return false
-    run = OPEN[action]({ url })
-  }
-  run.catch((err) => console.warn(`[navigation] ${action} failed:`, failureText(err)))
+  const run = startNamedNavigation(action, params)
+  if (!run) return false
+  run.catch((err) => console.warn(`[navigation] ${String(action)} failed:`, failureText(err)))
   return true
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fake } from '~test/support/app'
-import { openPage, tap, texts } from '@/packageA/more/test-fixtures'
+import { flushPromises } from '@vue/test-utils'
+import { doubleTap, openPage, tap, texts } from '@/packageA/more/test-fixtures'
 
 describe('help page', () => {
   it('shows the introduction, the five questions in order, each open, and the service button', async () => {
@@ -22,6 +23,21 @@ describe('help page', () => {
     expect(fake().callsOf('ui.alert').map((a) => a[0])).toEqual(alerts)
     expect(fake().callsOf('ui.showModal')).toEqual([])
     expect(fake().callsOf('device.setClipboard')).toEqual([])
+  })
+
+  it('a double tap without QQ shows one alert', async () => {
+    const { w } = await openPage('/packageA/FAQ/index')
+    fake().answer('share.openQQChat', () => Promise.reject(new Error('openURL:fail')))
+    let close: () => void = () => {}
+    fake().answer('ui.alert', () => new Promise<void>((res) => (close = res)))
+    await doubleTap(w, 'faq-service')
+    expect(fake().callsOf('ui.alert')).toHaveLength(1)
+    close()
+    await flushPromises()
+    await tap(w, 'faq-service')
+    expect(fake().callsOf('ui.alert')).toHaveLength(2)
+    close()
+    await flushPromises()
   })
 
   it('a service number changed by the server is used from the next tap on', async () => {

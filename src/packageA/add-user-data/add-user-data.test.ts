@@ -7,6 +7,7 @@ import { fake, toasts } from '~test/support/app'
 import { deferred, fail, ok, transportFailure, type ApiBody } from '~test/support/fakeApi'
 import {
   BIND_PHONE,
+  CARD_EDITOR,
   HOME,
   PROFILE_FORM,
   USER,
@@ -324,6 +325,19 @@ describe('the avatar', () => {
     expect(fake().callsOf('pictures.chooseImage')).toHaveLength(1)
   })
 
+  it('a second tap while the sheet is open opens no second sheet', async () => {
+    signIn()
+    profileServer()
+    const w = await openPages(PROFILE_FORM)
+    const choice = deferred<number>()
+    fake().answer('ui.showActionSheet', () => choice.promise)
+    await tap(topPage(w), 'aud-avatar')
+    await tap(topPage(w), 'aud-avatar')
+    choice.resolve(-1)
+    await flushPromises()
+    expect(fake().callsOf('ui.showActionSheet')).toHaveLength(1)
+  })
+
   it.each([
     ['"删除" clears it', 1, ['上传头像'], 0],
     ['a dismissed sheet keeps it', -1, [], 0],
@@ -338,5 +352,22 @@ describe('the avatar', () => {
     expect(fake().callsOf('ui.showActionSheet')[0]).toEqual([{ itemList: ['更换', '删除'] }])
     expect(label(w)).toEqual(labels)
     expect(fake().callsOf('pictures.chooseImage')).toHaveLength(choosers)
+  })
+})
+
+describe('a guest on the profile pages', () => {
+  it.each([
+    [PROFILE_FORM, 'aud-avatar'],
+    [PROFILE_FORM, 'aud-submit'],
+    [BIND_PHONE, 'bind-get-code'],
+    [BIND_PHONE, 'bind-submit'],
+    [CARD_EDITOR, 'edit-cover'],
+  ])('on %s, a tap on %s opens the login page and sends nothing', async (url, id) => {
+    const server = profileServer()
+    const w = await openPages(url)
+    await tap(topPage(w), id)
+    expect(routesNow().at(-1)).toBe('/pages/login/index')
+    expect(fake().callsOf('pictures.chooseImage')).toEqual([])
+    expect(server.api.paths()).toEqual([])
   })
 })

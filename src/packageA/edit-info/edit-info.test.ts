@@ -298,6 +298,18 @@ describe('the cover', () => {
     expect(server.logs()).toEqual(['进入编辑卡片页'])
   })
 
+  it('a second tap while the picker is open opens no second one', async () => {
+    const { w } = await visit()
+    const picked = deferred<Array<{ path: string; size: number }>>()
+    fake().answer('pictures.chooseImage', () => picked.promise)
+    checkAnswers(() => passed('https://img.test/new.png'))
+    await tap(topPage(w), 'edit-cover')
+    await tap(topPage(w), 'edit-cover')
+    picked.resolve([{ path: 'blob:x', size: 1 }])
+    await flushPromises()
+    expect([fake().callsOf('pictures.chooseImage').length, fake().callsOf('http.upload').length, cover(w)]).toEqual([1, 1, 'https://img.test/new.png'])
+  })
+
   it('shows the loading mark while the check runs and drops it when the upload fails', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const { w } = await visit()

@@ -64,6 +64,19 @@ describe('invitation progress', () => {
     ])
   })
 
+  it('a second tap while the share sheet is open opens no second one', async () => {
+    const { w } = await open()
+    let close: () => void = () => {}
+    fake().answer('share.sharePage', () => new Promise<void>((res) => (close = res)))
+    await tap(w, 'invite-share')
+    await tap(w, 'invite-empty')
+    expect(shares()).toHaveLength(1)
+    close()
+    await flushPromises()
+    await tap(w, 'invite-empty')
+    expect(shares()).toHaveLength(2)
+  })
+
   it('seven friends: the claim button replaces the share button', async () => {
     const { w } = await open({ routes: { '/scrip/userInviteProgress': progress(7) } })
     expect(texts(w, 'invite-count')).toEqual(['已邀请好友 7/5'])
@@ -284,5 +297,15 @@ describe('the member row', () => {
     const { w } = await open()
     await tap(w, 'invite-member')
     await vi.waitFor(() => expect(routesNow().at(-1)).toBe('/pages/member/index'))
+  })
+})
+
+describe('a guest', () => {
+  it.each(['invite-share', 'invite-empty', 'invite-claim', 'invite-zone'])('tapping %s gets the login page, no share and no request', async (id) => {
+    const { w, api } = await open({ user: null, routes: { '/scrip/userInviteProgress': progress(id === 'invite-claim' ? 5 : 4) } })
+    const before = api.paths().length
+    await tap(w, id)
+    expect(routesNow().at(-1)).toBe('/pages/login/index')
+    expect([shares(), fake().callsOf('share.qqZone'), api.paths().slice(before)]).toEqual([[], [], []])
   })
 })

@@ -18,6 +18,8 @@ import {
   answerDialog,
   byId,
   dialogShown,
+  doubleTap,
+  settlesAt,
   logsOf,
   modalAnswers,
   openPage,
@@ -141,6 +143,27 @@ describe('customer service', () => {
     if (modals.length) expect(seen[0]).toMatchObject({ title: '温馨提示', confirmText: '复制QQ', cancelText: '取消' })
     expect(fake().callsOf('device.setClipboard').map((a) => a[0])).toEqual(copied)
     expect(toasts().includes('复制成功')).toBe(toast === '复制成功')
+  })
+})
+
+describe('double taps', () => {
+  it.each(['more-protocol', 'more-feedback', 'more-phone'])('a double tap on %s opens one page', async (id) => {
+    const { w } = await open({ loginType: 'qq' })
+    await doubleTap(w, id)
+    await settlesAt(3)
+  })
+
+  it('a double tap on "联系客服" without QQ asks once; once answered it asks again', async () => {
+    const { w } = await open()
+    fake().answer('share.openQQChat', () => Promise.reject(new Error('openURL:fail')))
+    let answer: (r: typeof CANCEL) => void = () => {}
+    fake().answer('ui.showModal', () => new Promise((res) => (answer = res)))
+    await doubleTap(w, 'more-service')
+    expect(fake().callsOf('ui.showModal')).toHaveLength(1)
+    answer(CANCEL)
+    await flushPromises()
+    await tap(w, 'more-service')
+    expect(fake().callsOf('ui.showModal')).toHaveLength(2)
   })
 })
 

@@ -1,7 +1,8 @@
 import { platform } from '@/platform'
-import { navigateTo } from '@/platform/host'
 import { FEEDBACK_URL, PRIVACY_POLICY_URL, USER_AGREEMENT_URL } from '@/config'
 import { SystemAudio } from '@/common/utils/systemAudio'
+import { openPage } from '@/common/utils/openPage'
+import { EventTrigger } from '@/common/utils/timers'
 import type { DialogResult } from '@/components/common-popup/dialog'
 import type { SuperCommonPopupApi, SuperCommonPopupOptions } from '@/components/super-common-popup/types'
 
@@ -10,8 +11,6 @@ import type { SuperCommonPopupApi, SuperCommonPopupOptions } from '@/components/
 
 export const WEB_VIEW = '/packageA/web-view/index'
 export const BIND_PHONE = '/packageA/bind-phone/index'
-
-const opened = (what: string) => (err: unknown) => console.error(`[settings] cannot open ${what}`, err)
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
@@ -28,7 +27,7 @@ export function encryptPhone(phone: unknown): string {
 /** The in-app web page on an outside address; it stays until the user goes back. */
 export function openWebPage(url: string, title?: string): void {
   const query = [title ? `title=${encodeURIComponent(title)}` : '', `url=${encodeURIComponent(url)}`, 'autoClose=false'].filter(Boolean).join('&')
-  navigateTo({ url: `${WEB_VIEW}?${query}` }).catch(opened('the web page'))
+  openPage(`${WEB_VIEW}?${query}`)
 }
 
 export const openProtocol = (): void => openWebPage(USER_AGREEMENT_URL, '用户协议')
@@ -40,7 +39,7 @@ export function openBindPhone(phone: unknown): void {
   const known = !!text(phone)
   const tip = known ? '快速更换你的手机号 让你的账号更安全！' : '绑定你的手机号 让你的账号更安全！'
   // the texts hold no reserved characters, so they travel as they are and read the same decoded or not
-  navigateTo({ url: `${BIND_PHONE}?title=${phoneTipOf(phone)}&tip=${tip}&submitText=立即更换` }).catch(opened('the phone binding page'))
+  openPage(`${BIND_PHONE}?title=${phoneTipOf(phone)}&tip=${tip}&submitText=立即更换`)
 }
 
 export type SwitchKind = 'vibrate' | 'audio'
@@ -94,15 +93,29 @@ export function serviceNumber(qq: unknown): string {
 }
 
 /**
- * Opens a QQ chat with customer service. Without QQ on the phone the settings page offers to copy
- * the number; the help page only says that QQ is missing.
+ * Opens a QQ chat with customer service, one at a time under the page's guard `contacting`, so a
+ * second tap opens no second chat or notice. Without QQ on the phone the settings page offers to
+ * copy the number; the help page only says that QQ is missing.
  */
-export async function contactService(qq: unknown, withoutQQ: 'copy' | 'alert'): Promise<void> {
+export async function contactService(qq: unknown, withoutQQ: 'copy' | 'alert', contacting: EventTrigger): Promise<void> {
   const number = serviceNumber(qq)
   if (!number) {
     console.warn('[settings] the customer-service number is not a QQ number:', text(qq))
     return
   }
+  try {
+    await contacting.start()
+  } catch {
+    return
+  }
+  try {
+    await reachService(number, withoutQQ)
+  } finally {
+    contacting.stop()
+  }
+}
+
+async function reachService(number: string, withoutQQ: 'copy' | 'alert'): Promise<void> {
   try {
     await platform.share.openQQChat(number)
     return

@@ -1,6 +1,6 @@
 // Shared by the tests of the account pages: the pages on a host stack over a blank home page, a
 // scripted server, and the dialogs driven by their buttons.
-import { afterEach } from 'vitest'
+import { afterEach, expect, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { PageHost, configureRoutes, getCurrentPages, navigateTo, reLaunch, type RouteDef } from '@/platform/host'
@@ -73,6 +73,21 @@ export async function tap(w: VueWrapper, id: string, index = 0): Promise<void> {
   if (!el) throw new Error(`nothing to tap: ${id}`)
   await el.trigger('click')
   await flushPromises()
+}
+
+/** Two taps in one go, as a quick double tap lands them. */
+export async function doubleTap(w: VueWrapper, id: string, index = 0): Promise<void> {
+  const el = byId(w, id)[index]
+  if (!el) throw new Error(`nothing to tap: ${id}`)
+  await Promise.all([el.trigger('click'), el.trigger('click')])
+  await flushPromises()
+}
+
+/** Waits until the stack holds `n` pages, then checks that no further page comes. */
+export async function settlesAt(n: number): Promise<void> {
+  await vi.waitFor(() => expect(routesNow()).toHaveLength(n))
+  await flushPromises()
+  expect(routesNow()).toHaveLength(n)
 }
 
 export const routesNow = (): string[] => getCurrentPages().map((p) => `/${p.route}`)

@@ -5,7 +5,7 @@ import { navigateBack, navigateTo } from '@/platform/host'
 import { fake, toasts } from '~test/support/app'
 import { fail, ok, transportFailure, type Route } from '~test/support/fakeApi'
 import { PLACEHOLDERS, nextAvatars } from './likes'
-import { USER, answerDialog, byId, logsOf, openPage, routesNow, tap, texts, urlsNow, type OpenOptions } from '@/packageA/more/test-fixtures'
+import { USER, answerDialog, byId, doubleTap, settlesAt, logsOf, openPage, routesNow, tap, texts, urlsNow, type OpenOptions } from '@/packageA/more/test-fixtures'
 
 const MY = '/packageA/my/index'
 
@@ -71,6 +71,13 @@ describe('header and entries', () => {
     expect(texts(w, 'my-id')).toEqual(['用户ID：RV1001'])
   })
 
+  it('hosts the chat invitation banner, which shows an invitation', async () => {
+    const { w } = await open()
+    emit('voiceInvite', { data: { userId: 2001 }, msg: '' })
+    await flushPromises()
+    expect(byId(w, 'invite-tip')[0].attributes('data-show')).toBe('true')
+  })
+
   it('a guest has no id line', async () => {
     const { w } = await open({ user: null })
     expect(byId(w, 'my-id')).toHaveLength(0)
@@ -98,6 +105,12 @@ describe('header and entries', () => {
     await tap(w, id)
     await vi.waitFor(() => expect(routesNow().at(-1)).toBe(route))
     expect(logsOf(api)).toEqual(['进入个人中心', desc])
+  })
+
+  it.each(['my-edit', 'my-more', 'my-member', 'my-protocol', 'my-phone', 'my-capsule'])('a double tap on %s opens one page', async (id) => {
+    const { w } = await open({ loginType: 'qq' })
+    await doubleTap(w, id)
+    await settlesAt(3)
   })
 
   it.each([

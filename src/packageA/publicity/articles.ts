@@ -19,7 +19,7 @@ export interface ArticlePage {
   rows: Article[]
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 function articleOf(row: Record<string, unknown>): Article {
   return { title: text(row.title), digest: text(row.digest), thumbUrl: text(row.thumbUrl), originUrl: text(row.originUrl) }

@@ -94,4 +94,19 @@ describe('article list', () => {
     expect(getCurrentPages().at(-1)!.options).toEqual({ url: encodeURIComponent(address), autoClose: 'false' })
     expect(fake().callsOf('http.request')).toHaveLength(1)
   })
+
+  it.each([
+    ['a script address', 'javascript:alert(1)'],
+    ['no address', ''],
+    ['an address of another scheme', 'file:///etc/hosts'],
+  ])('an article with %s opens nothing', async (_n, originUrl) => {
+    const { w } = await open(ok({ total: 1, rows: [row(1, { originUrl })] }))
+    await tap(w, 'article')
+    expect(urlsNow().at(-1)).toBe(PUBLICITY)
+  })
+
+  it('shows what a row holds as text: markup as typed, a field that is no text as nothing', async () => {
+    const { w } = await open(ok({ total: 2, rows: [row(1, { title: '<b>提醒</b>' }), row(2, { title: { a: 1 } })] }))
+    expect(texts(w, 'article-title')).toEqual(['<b>提醒</b>', ''])
+  })
 })

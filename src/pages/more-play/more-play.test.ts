@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { useStore } from '@/store'
-import { openPage, routesNow, tap, texts, byId } from '@/packageA/more/test-fixtures'
+import { doubleTap, openPage, routesNow, tap, texts, byId } from '@/packageA/more/test-fixtures'
 
 const BANNERS = [
   { banner: '/b1.svg', action: 'navigateTo', params: { url: '/packageA/invite/index' } },
@@ -24,7 +24,15 @@ describe('more-play banners', () => {
   it('without banners the page is empty', async () => {
     const { w } = await openPage('/pages/more-play/index')
     expect(byId(w, 'more-play-banner')).toHaveLength(0)
+    expect(byId(w, 'more-play-empty')).toHaveLength(1)
     expect(texts(w, 'more-play-page')).toEqual([''])
+  })
+
+  it('a double tap on a banner opens its page once', async () => {
+    useStore().setAppConfig({ morePlay: BANNERS })
+    const { w } = await openPage('/pages/more-play/index')
+    await doubleTap(w, 'more-play-banner')
+    await vi.waitFor(() => expect(routesNow()).toEqual(['/pages/index/index', '/pages/more-play/index', '/packageA/invite/index']))
   })
 
   it.each([
