@@ -1,5 +1,4 @@
 import { watch } from 'vue'
-import { navigateTo } from '@/platform/host'
 import { useStore } from '@/store'
 
 /**
@@ -21,16 +20,4 @@ export function onSignedIn(load: () => void): () => void {
     },
   )
   return stop
-}
-
-/** Opens pages over the current one; a second tap while a page is on its way opens nothing more. */
-export function pageOpener(what: string): (url: string) => void {
-  let opening = false
-  return (url) => {
-    if (opening) return
-    opening = true
-    navigateTo({ url })
-      .catch((err) => console.error(`[cards] ${what} did not open`, err))
-      .finally(() => (opening = false))
-  }
 }
