@@ -1,5 +1,6 @@
 import { appLoad } from './app-load'
 import { lighthouseBench } from './lighthouse'
+import { cardsBench } from './cards'
 import { requestOverhead } from './request'
 import { socketBench } from './socket'
 import { homeBench } from './home'
@@ -13,6 +14,7 @@ const benches: Record<string, Bench> = {
   request: requestOverhead,
   socket: socketBench,
   home: homeBench,
+  cards: cardsBench,
   chat: chatBench,
 }
 

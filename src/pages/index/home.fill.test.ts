@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { emit, on } from '@/platform/bus'
 import { useStore } from '@/store'
-import { fail, ok, transportFailure } from '~test/support/fakeApi'
+import { deferred, fail, ok, transportFailure, type ApiBody } from '~test/support/fakeApi'
 import { bottlePositionList } from './bottles'
 import { TEXTS } from './home'
 import { beachServer, byId, homeVm, routesNow, rows, scrip, shownBottles, tap, useHomeTests, visitHome, MAN } from './test-fixtures'
@@ -162,6 +162,28 @@ describe('near mode', () => {
     const w = await visitHome()
     expect(server.count('/scrip/getVipRandomScrips') + server.count('/scrip/getRandomAppScrips')).toBe(0)
     expect(tipText(w)).toBe(TEXTS.nearNoPlace)
+  })
+
+  it.each([
+    ['near', true, '/scrip/getVipRandomScrips', async () => emit('locationChange')],
+    ['normal', false, '/scrip/getRandomAppScrips', async () => {}],
+  ])('in %s mode a start fill answered after a reload leaves the reload on the beach', async (_n, nearOn, path, ask) => {
+    const late = deferred<ApiBody>()
+    let calls = 0
+    beachServer({ [path]: () => (++calls === 1 ? late.promise : ok(rows(18, 201))) })
+    if (nearOn) near()
+    const w = await visitHome()
+    // the sheet's save offers the reload in near mode; the refresh button asks for one in both
+    await ask()
+    await flushPromises()
+    await tap(w, nearOn ? 'tip-modal-confirm' : 'btn-refresh')
+    await vi.advanceTimersByTimeAsync(1200)
+    late.resolve(ok(rows(18, 101)))
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(1200)
+    expect(calls).toBe(2)
+    expect(homeVm().bottleList.map((b: any) => b.id).every((id: number) => id > 200)).toBe(true)
+    expect(shownBottles(w)).toHaveLength(17)
   })
 
   it('calls no balloon after a near fill', async () => {

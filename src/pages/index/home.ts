@@ -191,8 +191,13 @@ export function useHome(refs: HomeRefs) {
 
   const locationQuery = (): Record<string, unknown> => ({ ...(isRecord(store.location) ? store.location : {}) })
 
+  /** Fills overtake each other (the start's, a reload after a change of place): only the latest may lay the beach. */
+  let fillRequest = 0
+
   /** Fetches and lays out the beach; nothing when near mode has no place to ask for. */
   async function getBottles(): Promise<ApiResponse | undefined> {
+    const mine = ++fillRequest
+    const latest = (): boolean => alive && mine === fillRequest
     const gender = store.hasLogin ? (store.gender ?? 0) : 0
     const near = store.hasLogin && store.nearMatchStatus === true
     if (near) {
@@ -202,7 +207,7 @@ export function useHome(refs: HomeRefs) {
         return undefined
       }
       const res = await get('/scrip/getVipRandomScrips', { size: FETCH_SIZE, gender, strict: false, ...locationQuery() })
-      if (!res?.status) return res
+      if (!res?.status || !latest()) return res
       let rows = scripRows(res.data) ?? []
       if (rows.length < NEAR_TOP_UP_BELOW) {
         refs.tipModal.value?.open(TEXTS.nearTopUp)
@@ -213,13 +218,13 @@ export function useHome(refs: HomeRefs) {
           quietly('top-up')(err)
         }
       }
-      if (alive) bottleList.value = layoutBottles(rows, null)
+      if (latest()) bottleList.value = layoutBottles(rows, null)
       return res
     }
     const res = await get('/scrip/getRandomAppScrips', { size: FETCH_SIZE, gender, strict: store.specialArea, ...locationQuery() })
     const rows = res?.status ? scripRows(res.data) : null
     // a refusal or an answer without a list keeps the beach as it is
-    if (!rows || !alive) return res
+    if (!rows || !latest()) return res
     emit('balloon')
     bottleList.value = layoutBottles(rows, store.location)
     return res
