@@ -16,6 +16,19 @@ export default defineConfigWithVueTs(
     },
   },
   {
+    // Vue's transition code, once any page uses it, comes with the entry chunk and so with every
+    // first screen: animations are CSS ones
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'vue/no-restricted-syntax': [
+        'error',
+        { selector: 'VElement[rawName=/^(Transition|TransitionGroup|transition|transition-group)$/]', message: 'Use a CSS animation: <Transition> brings its code to every first screen.' },
+      ],
+      'no-restricted-imports': ['error', { paths: [{ name: 'vue', importNames: ['Transition', 'TransitionGroup', 'BaseTransition'], message: 'Use a CSS animation: the transition code comes with every first screen.' }] }],
+    },
+  },
+  {
     // only the platform layer may reach the browser
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/platform/**', 'src/**/*.test.ts'],

@@ -8,6 +8,8 @@ import { createFakePlatform } from './fakePlatform'
 // the store's sign-in actions load on first use; loaded once here, so a test's first sign-in
 // answers as promptly as the others
 await import('@/store/account')
+// so are the new-message notice, sound and vibration
+await import('@/store/modules/messageAlert')
 
 // Every test starts with a fresh fake phone, a quiet event bus, an empty page stack and a new store.
 beforeEach(() => {

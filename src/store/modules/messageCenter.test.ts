@@ -6,7 +6,7 @@ import { configureRoutes, reLaunch } from '@/platform/host'
 import { LocalCache } from '@/common/utils/localStore'
 import { SystemAudio } from '@/common/utils/systemAudio'
 import { fake, installAppRules } from '~test/support/app'
-import { useMessageCenterStore, type ChatSession } from './messageCenter'
+import { loadedAlerts, useMessageCenterStore, type ChatSession } from './messageCenter'
 
 const ME = 7
 const NOW = new Date('2026-03-01T10:00:00+08:00').getTime()
@@ -452,6 +452,29 @@ describe('new-message notices', () => {
     if (sound) expect(fake().callsOf('audio.create')[0][1]).toEqual({ startTime: 0.4 })
     expect(vibrations()).toBe(vibrate ? 1 : 0)
     await vi.waitFor(() => expect(mc.unreadNum).toBe(9))
+  })
+
+  // the notice's code loads with the first message of a run; the list is updated before it is there
+  it.each([
+    ['the user still signed in is told once it has loaded', false, 1],
+    ['a user who signed out meanwhile is told nothing', true, 0],
+  ])('%s', async (_name, signOut, told) => {
+    const loaded = loadedAlerts.alerts
+    loadedAlerts.alerts = undefined
+    try {
+      const mc = useMessageCenterStore()
+      await openPage('/pages/index/index')
+      mc.addEventListener()
+      emit('newMsgNotice', { data: session(), msg: '' })
+      expect(mc.chatRecords[0]).toMatchObject({ id: 101 })
+      expect(notices()).toEqual([])
+      if (signOut) mc.reset()
+      await vi.dynamicImportSettled()
+      expect(notices()).toHaveLength(told)
+      expect(vibrations()).toBe(told)
+    } finally {
+      loadedAlerts.alerts = loaded
+    }
   })
 
   it('registers one handler for the run: two sign-ins, one emission and one notice', async () => {

@@ -8,7 +8,6 @@ import { EventTrigger } from '@/common/utils/timers'
 import { LocalCache } from '@/common/utils/localStore'
 import { jsonParse, timestampFormat } from '@/common/utils/text'
 import { now as clockNow } from '@/common/utils/datejs'
-import { SystemAudio } from '@/common/utils/systemAudio'
 import { useStore } from '@/store'
 import type { MatchKind } from '@/store/defaults'
 import type { SocketEventPayload } from './websocket'
@@ -183,11 +182,21 @@ function toCount(v: unknown): number | undefined {
   return undefined
 }
 
-function isFlagOn(key: string): boolean {
-  return !!platform.storage.get<unknown>(key)
-}
-
 const ignore = (): void => {}
+
+/** The notice, the sound and the vibration: their code loads with the first message to tell. */
+export const loadedAlerts: { alerts?: Pick<typeof import('./messageAlert'), 'tipSound' | 'alertNewMessage'> } = {}
+
+/** Tells the user at once when the code is there, else once it has loaded and if `still` holds. */
+function withAlerts(tell: (alerts: NonNullable<typeof loadedAlerts.alerts>) => void, still: () => boolean): void {
+  if (loadedAlerts.alerts) return tell(loadedAlerts.alerts)
+  import('./messageAlert')
+    .then((alerts) => {
+      loadedAlerts.alerts ??= alerts
+      if (still()) tell(alerts)
+    })
+    .catch((err) => console.error('[messageCenter] the new message could not be told', err))
+}
 
 export const useMessageCenterStore = defineStore('messageCenter', () => {
   const root = useStore()
@@ -360,7 +369,7 @@ export const useMessageCenterStore = defineStore('messageCenter', () => {
     if (unreadRealNum.value !== 0 && unreadRealNum.value !== server) {
       unreadRealNum.value = server
       getChatRecordsAsync({ start: 0 }).catch(ignore)
-      if (!isFlagOn('hideAudio')) SystemAudio.tip()
+      withAlerts((a) => a.tipSound(), () => mine === epoch)
     }
     return res
   }
@@ -380,13 +389,14 @@ export const useMessageCenterStore = defineStore('messageCenter', () => {
     if (session.isSelfCreate) return
     const pages = getCurrentPages()
     if (!pages.length) return
-    platform.push.clearLocalNotifications()
-    platform.push.createLocalNotification({
-      content: noticeText(session.targetUserInfo?.nickName),
-      payload: JSON.stringify(pushPayloadFor(pages[pages.length - 1].route)),
-    })
-    if (!isFlagOn('hideAudio')) SystemAudio.tip()
-    if (!isFlagOn('hideVibrate')) platform.device.vibrateLong()
+    // told as it was when it came: the page then, and nothing once its user has gone
+    const content = noticeText(session.targetUserInfo?.nickName)
+    const target = pushPayloadFor(pages[pages.length - 1].route)
+    const mine = epoch
+    withAlerts(
+      (a) => a.alertNewMessage(content, target),
+      () => mine === epoch,
+    )
   }
 
   /** Refreshes the count; the notice handler is registered once for the run. */
