@@ -193,7 +193,8 @@ describe('launch', () => {
     emit('newMsgNotice', { data: { id: 31, scripId: -1, scripUserId: 20, receiverUserId: ME, receiverStatus: 1, targetUserInfo: { nickName: '阿海' } } })
     expect(notices).toHaveLength(1)
     listeners.click[0](notices[0] as PushMessage)
-    await flush()
+    // the push message's code loads with the first message
+    await handled()
     expect(routes()).toEqual(['pages/index/index', 'packageA/chat-list/index'])
     expect(fake().callsOf('push.setBadge')).toEqual([[0]])
   })

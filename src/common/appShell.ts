@@ -8,7 +8,7 @@ import { log } from '@/common/decorator/log'
 import { showSystemNotice } from '@/common/utils/common'
 import { LocalDatabase } from '@/common/utils/localStore'
 import { Timeout } from '@/common/utils/timers'
-import { AppPush, errorJson, runPushMessage } from '@/common/utils/appPush'
+import { AppPush, errorJson } from '@/common/utils/appPush'
 import { useStore } from '@/store'
 import { failureText, isRecord } from '@/store/records'
 import { useMessageCenterStore } from '@/store/modules/messageCenter'
@@ -115,6 +115,13 @@ export interface AppShell {
 export function createAppShell({ apiPath = API_PATH }: AppShellOptions = {}): AppShell {
   let shown = false
   const hideLog = new Timeout()
+
+  /** A push message's code loads with the first message. */
+  function runPushMessage(msg: unknown): void {
+    import('@/common/utils/pushMessage')
+      .then((m) => m.runPushMessage(msg))
+      .catch((err) => console.error('[app] the push message was not handled:', failureText(err)))
+  }
 
   function startPush(): void {
     const store = useStore()

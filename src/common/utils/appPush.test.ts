@@ -3,7 +3,8 @@ import type { PushMessage } from '@/platform'
 import { configureRoutes, getCurrentPages, navigateTo, reLaunch } from '@/platform/host'
 import { pushPayloadFor } from '@/store/modules/messageCenter'
 import { fake } from '~test/support/app'
-import { AppPush, errorJson, runPushMessage } from './appPush'
+import { AppPush, errorJson } from './appPush'
+import { runPushMessage } from './pushMessage'
 
 const stubPage = { default: { render: () => null } }
 const built = (path: string) => ({ path, title: '', page: async () => stubPage })

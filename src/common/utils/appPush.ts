@@ -1,7 +1,6 @@
 import { platform } from '@/platform'
 import type { PushMessage } from '@/platform'
-import { runNamedNavigation } from '@/common/navigation'
-import { failureText, isRecord } from '@/store/records'
+import { failureText } from '@/store/records'
 import { jsonParse } from './text'
 
 export type PushType = 'click' | 'receive'
@@ -50,23 +49,6 @@ function guarded(what: string, fn: () => void): void {
   } catch (err) {
     console.error(`[push] the ${what} handler failed`, err)
   }
-}
-
-/** The payload of a push message, parsed when it is JSON text. */
-export function pushPayloadOf(msg: unknown): unknown {
-  const payload = isRecord(msg) ? msg.payload : undefined
-  return jsonParse(payload)
-}
-
-/**
- * Runs the navigation a push message names and clears the badge; any other payload (not JSON,
- * no object, another operation, a page outside the route table) is ignored and leaves the badge.
- */
-export function runPushMessage(msg: unknown): boolean {
-  const payload = pushPayloadOf(msg)
-  if (!isRecord(payload) || !runNamedNavigation(payload.action, payload.params)) return false
-  platform.push.setBadge(0)
-  return true
 }
 
 /** The error as JSON text for the server; an Error says its name and message (its own JSON is "{}"). */
