@@ -51,6 +51,8 @@ export async function measure(): Promise<BenchRow[]> {
   const { useStore } = await import('@/store')
   const { useWebsocketStore } = await import('@/store/modules/websocket')
   const { useMessageCenterStore } = await import('@/store/modules/messageCenter')
+  // the notice's alert code, loaded with a run's first message, is there for every later one
+  await import('@/store/modules/messageAlert')
   type Session = import('@/store/modules/messageCenter').ChatSession
 
   let deliver: (text: string) => void = () => {}
