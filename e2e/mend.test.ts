@@ -15,13 +15,18 @@ describe('launch', () => {
     const me = await profiledSession(fx, '13900001501')
     // a prompt left open: the browser never answers the position request
     await fx.context.addInitScript(() => {
-      navigator.geolocation.getCurrentPosition = () => {}
+      ;(window as any).positionAsks = 0
+      navigator.geolocation.getCurrentPosition = () => void (window as any).positionAsks++
     })
     const before = (await calls(fx, '/user/info')).length
     await openAs(fx, me, '')
     await fx.page.getByTestId('home-page').waitFor()
     await expect.poll(async () => (await calls(fx, '/user/info')).length, { timeout: 20_000 }).toBeGreaterThan(before)
     await expect.poll(async () => (await calls(fx, '/common/readableSystemConfig')).length, { timeout: 20_000 }).toBeGreaterThan(0)
+    // the signed-in fill locates again: the prompt still up, it goes on at once, and the curtain rises
+    await fx.page.locator('[data-testid="tide"][data-down="false"]').waitFor({ state: 'attached' })
+    await expect.poll(() => fx.page.getByTestId('beach-bottle').count()).toBeGreaterThan(0)
+    expect(await fx.page.evaluate(() => (window as any).positionAsks)).toBe(1)
   })
 
   it('starts and runs on a storage that refuses every write', async () => {

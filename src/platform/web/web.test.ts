@@ -27,6 +27,28 @@ describe('web location', () => {
     expect(settled).toHaveBeenCalledWith(expect.stringContaining('getLocation:fail'))
   })
 
+  it('refuses at once while a prompt left unanswered still stands, and asks anew once the browser has answered it', async () => {
+    const asked: Array<{ ok: PositionCallback }> = []
+    const pending = { getCurrentPosition: (ok: PositionCallback) => void asked.push({ ok }) } as unknown as Geolocation
+    const location = createWebLocation(pending)
+    const outcome = (p: Promise<unknown>) => p.then(() => 'found', (err: Error) => err.message)
+    const first = outcome(location.getPosition())
+    await vi.advanceTimersByTimeAsync(POSITION_TIME_LIMIT)
+    expect(await first).toContain('getLocation:fail')
+    // the prompt is still up: a second caller is not held for another time limit
+    const second = outcome(location.getPosition())
+    await vi.advanceTimersByTimeAsync(0)
+    expect([await second, asked.length]).toEqual([expect.stringContaining('getLocation:fail'), 1])
+    // the user answers the old prompt at last: the next request asks the browser again
+    asked[0].ok({ coords: { latitude: 22.5, longitude: 114.05, accuracy: 20 } } as GeolocationPosition)
+    const third = outcome(location.getPosition())
+    await vi.advanceTimersByTimeAsync(0)
+    expect(asked).toHaveLength(2)
+    asked[1].ok({ coords: { latitude: 22.5, longitude: 114.05, accuracy: 20 } } as GeolocationPosition)
+    await vi.dynamicImportSettled()
+    expect(await third).toBe('found')
+  })
+
   it.each([
     ['a fix', 'fix', true],
     ['a refusal', 'refused', false],
