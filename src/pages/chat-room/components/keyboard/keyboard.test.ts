@@ -19,7 +19,7 @@ function setup() {
 }
 
 const input = (w: VueWrapper) => w.find('[data-testid="keyboard-input"]')
-const stickers = (w: VueWrapper) => w.findAll('[data-testid="sticker"]').map((s) => s.attributes('src'))
+const stickers = (w: VueWrapper) => w.findAll('[data-testid="sticker"] img').map((s) => s.attributes('src'))
 async function type(w: VueWrapper, text: string, inputType = 'insertText') {
   const el = input(w).element as HTMLInputElement
   el.value = text
