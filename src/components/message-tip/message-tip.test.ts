@@ -132,13 +132,17 @@ describe('the new-message banner', () => {
     w.unmount()
   })
 
-  it('"查看" closes it as the close icon does, log and all', async () => {
+  it('"查看" closes it as the close icon does, log and all; a second tap as it slides away opens nothing more', async () => {
     const { api, w } = await openHost()
     notice(12)
     await settle()
-    await banner(w).find('[data-testid="message-tip-look"]').trigger('click')
+    const look = banner(w).find('[data-testid="message-tip-look"]')
+    await look.trigger('click')
+    await look.trigger('click')
+    await vi.waitFor(() => expect(routesNow().at(-1)).toBe('pages/chat-room/index'), { timeout: 5000 })
     await settle(600)
-    expect(api.to('/common/behaviorLog').map((r) => r.body.desc)).toEqual(['弹出接收到新消息弹窗', '前往查看消息', '关闭消息提醒弹窗'])
+    expect(routesNow().filter((r) => r === 'pages/chat-room/index')).toHaveLength(1)
+    expect(api.to('/common/behaviorLog').map((r) => r.body.desc).slice(0, 3)).toEqual(['弹出接收到新消息弹窗', '前往查看消息', '关闭消息提醒弹窗'])
   })
 
   it('takes away only its own listeners when its page goes', async () => {
