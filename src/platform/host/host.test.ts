@@ -270,6 +270,47 @@ describe('reach-bottom on a screen the content does not fill', () => {
     }
   })
 
+  it('a state whose ask the page turned away, while another load of its own ran, is asked again once that load has changed the content', async () => {
+    const restore = layout(800)
+    const seen: string[] = []
+    // loads the first page, then reloads it from the start while the host already asks for the next
+    const Reloading = defineComponent({
+      setup() {
+        const rows = ref<string[]>([])
+        let busy = false
+        let round = 0
+        const take = async (from: number, tag: string) => {
+          busy = true
+          await new Promise((r) => setTimeout(r, tag === 'reload' ? 20 : 1))
+          busy = false
+          round++
+          const fresh = Array.from({ length: Math.min(PAGE_SIZE, 30 - from) }, (_, i) => `${round}:${from + i}`)
+          rows.value = from === 0 ? fresh : [...rows.value, ...fresh]
+        }
+        onLoad(() => void take(0, 'first').then(() => take(0, 'reload')))
+        onReachBottom(async () => {
+          if (busy) {
+            seen.push('refused')
+            return
+          }
+          seen.push(`next ${rows.value.length}`)
+          await take(rows.value.length, 'next')
+        })
+        return () => h('div', rows.value.map((k) => h('div', { class: 'row', key: k }, k)))
+      },
+    })
+    try {
+      configureRoutes([{ path: '/list/index', title: '', page: async () => ({ default: Reloading }) }], '/list/index')
+      const w = mount(PageHost, { attachTo: document.body })
+      await reLaunch({ url: '/list/index' })
+      await settle()
+      expect([w.findAll('.row').length, seen.includes('refused')]).toEqual([20, true])
+      w.unmount()
+    } finally {
+      restore()
+    }
+  })
+
   it('a page under the top page is not asked', async () => {
     const restore = layout(3000)
     const seen: number[] = []
