@@ -311,6 +311,28 @@ describe('reach-bottom on a screen the content does not fill', () => {
     }
   })
 
+  it('once more content has come below, the next scroll to the bottom asks again', async () => {
+    const restore = layout(500)
+    const seen: number[] = []
+    try {
+      configureRoutes([{ path: '/list/index', title: '', page: async () => ({ default: listPage(40, seen) }) }], '/list/index')
+      const w = mount(PageHost, { attachTo: document.body })
+      await reLaunch({ url: '/list/index' })
+      await settle()
+      const body = w.find('.host-page-body').element as HTMLElement
+      // straight to the bottom each time, with no scroll event in between
+      for (const top of [200, 900]) {
+        body.scrollTop = top
+        body.dispatchEvent(new Event('scroll'))
+        await settle()
+      }
+      expect([w.findAll('.row').length, seen]).toEqual([30, [0, 10, 20]])
+      w.unmount()
+    } finally {
+      restore()
+    }
+  })
+
   it('a page under the top page is not asked', async () => {
     const restore = layout(3000)
     const seen: number[] = []
