@@ -5,7 +5,7 @@ import { api, openAs, phoneSession, profiledSession, type Session } from './supp
 // The beach in the browser against the stand-in server: the launch fills it, a reply creates a
 // session both sides see, a throw-back, a paid opening, and a guest's tap.
 
-type Call = { path: string; body: Record<string, string> }
+type Call = { path: string; body: Record<string, string>; headers: Record<string, string> }
 
 const calls = async (fx: BrowserFixture, path: string): Promise<Call[]> => (await fx.control<{ calls: Call[] }>(`/__test/calls?path=${encodeURIComponent(path)}`)).calls
 const bottles = (fx: BrowserFixture) => fx.page.getByTestId('beach-bottle')
@@ -27,13 +27,13 @@ async function closeDraw(fx: BrowserFixture): Promise<void> {
 }
 
 /**
- * Opens a bottle from elsewhere (a same-city bottle has a gate of its own). The bottles swing and
- * may overlap, so the click goes to this bottle itself rather than to a point of the screen.
+ * Opens a bottle from elsewhere (a same-city bottle has a gate of its own). The bottles swing and may
+ * overlap, so the click goes to the bottle itself rather than to a point on the screen.
  */
 async function openFirstBottle(fx: BrowserFixture): Promise<string> {
   const first = plainBottles(fx).first()
   const id = (await first.getAttribute('data-bottle-id'))!
-  await first.dispatchEvent('click')
+  await first.evaluate((el: HTMLElement) => el.click())
   await fx.page.getByTestId('open-bottle').waitFor()
   return id
 }
@@ -43,8 +43,6 @@ describe('the beach', () => {
 
   it('launch, a filled beach, open, reply: the session comes first for both sides', async () => {
     const me = await phoneSession(fx, '13800000001')
-    // the server's log holds the calls of earlier journeys too
-    const earlier = (await calls(fx, '/scrip/addChatSession')).length
     await onTheBeach(fx, me)
     const scripId = await openFirstBottle(fx)
     const writerName = await fx.page.getByTestId('viewer-name').textContent()
@@ -57,7 +55,7 @@ describe('the beach', () => {
     await expect.poll(() => bottles(fx).count()).toBe(16)
     expect(await fx.page.locator(`[data-bottle-id="${scripId}"]`).count()).toBe(0)
 
-    const created = (await calls(fx, '/scrip/addChatSession')).slice(earlier).filter((c) => c.body.scripId === scripId)
+    const created = (await calls(fx, '/scrip/addChatSession')).filter((c) => c.body.scripId === scripId && c.headers.token === me.accessToken)
     expect(created).toHaveLength(1)
     const sessionId = Number((await calls(fx, '/scrip/replyScrip')).at(-1)!.body.sessionId)
 
@@ -76,8 +74,8 @@ describe('the beach', () => {
   })
 
   it('a reply lost on the way keeps its text; sent again, it makes one session', async () => {
-    const earlier = (await calls(fx, '/scrip/addChatSession')).length
-    await onTheBeach(fx, await phoneSession(fx, '13800000001'))
+    const me = await phoneSession(fx, '13800000001')
+    await onTheBeach(fx, me)
     const scripId = await openFirstBottle(fx)
     let lost = false
     await fx.page.route('**/scrip/replyScrip', (route) => {
@@ -95,7 +93,7 @@ describe('the beach', () => {
     await fx.page.getByTestId('chat-keyboard-send').tap()
     await expect.poll(() => fx.page.getByTestId('toast').textContent()).toContain('回复成功!')
     await fx.page.getByTestId('open-bottle').waitFor({ state: 'detached' })
-    expect((await calls(fx, '/scrip/addChatSession')).slice(earlier).filter((c) => c.body.scripId === scripId)).toHaveLength(1)
+    expect((await calls(fx, '/scrip/addChatSession')).filter((c) => c.body.scripId === scripId && c.headers.token === me.accessToken)).toHaveLength(1)
   })
 
   it('throws a bottle back: the drop plays and the bottle leaves the beach', async () => {
@@ -104,7 +102,7 @@ describe('the beach', () => {
     const before = (await calls(fx, '/scrip/throwBack')).length
     await fx.page.getByTestId('viewer-drop').tap()
     await fx.page.getByTestId('drop-animation').waitFor()
-    await expect.poll(() => bottles(fx).count(), { timeout: 5000 }).toBe(16)
+    await expect.poll(() => bottles(fx).count()).toBe(16)
     await expect.poll(async () => (await calls(fx, '/scrip/throwBack')).slice(before).map((c) => c.body.scripId)).toEqual([scripId])
     await fx.page.getByTestId('drop-animation').waitFor({ state: 'detached' })
   })
