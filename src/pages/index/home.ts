@@ -13,7 +13,7 @@ import { WithLogin, log } from '@/common/decorator'
 import { getUserLocation } from '@/common/location'
 import { get, post, type ApiResponse } from '@/common/utils/request'
 import { LocalDatabase } from '@/common/utils/localStore'
-import { subUserBill } from '@/common/utils/subUserBill'
+import type { subUserBill as Ledger } from '@/common/utils/subUserBill'
 import { EventTrigger } from '@/common/utils/timers'
 import { shuffleSort } from '@/common/utils/common'
 import {
@@ -329,8 +329,10 @@ export function useHome(refs: HomeRefs) {
 
   // --- opening
 
-  /** The gates load with the first opening of a bottle. */
-  const loadGates = () => import('./gates')
+  /** The gates, and the ledger that takes their charges, load with the first opening of a bottle. */
+  let ledger: typeof Ledger | undefined
+  const loadLedger = () => import('@/common/utils/subUserBill').then((m) => (ledger = m.subUserBill))
+  const loadGates = () => Promise.all([import('./gates'), loadLedger()]).then(([gates]) => gates)
 
   function gateContext({ priceOf, SHORT_OF_SHELLS }: Awaited<ReturnType<typeof loadGates>>): GateContext {
     const table = store.shellConsume
@@ -367,7 +369,11 @@ export function useHome(refs: HomeRefs) {
   }
 
   function registerCharges(charges: Price[]): void {
-    for (const c of charges) if (c.val > 0) subUserBill.regist(c.key, c.val, c.tip)
+    const due = charges.filter((c) => c.val > 0)
+    const take = (bill: typeof Ledger): void => due.forEach((c) => bill.regist(c.key, c.val, c.tip))
+    // a charge comes from a gate, which brought the ledger along
+    if (ledger) take(ledger)
+    else if (due.length) void loadLedger().then(take)
   }
 
   /** The opening gate, then the viewer; the charges of the whole opening are taken only now. */

@@ -26,6 +26,7 @@ export function useHomeTests(): void {
       import('./components/balloon.vue'),
       import('./components/parabolic.vue'),
       import('./gates'),
+      import('@/common/utils/subUserBill'),
       import('@/common/utils/loadVideoAd'),
     ])
   })
