@@ -115,8 +115,11 @@ describe('find-back page', () => {
     ['its id when it has no userId', { id: 99, nickName: '乙' }, '99'],
   ])('"发送私信" opens the private-chat gate with %s', async (_name, row, id) => {
     const v = await open(matchers(1, () => row))
-    await top(v.w).find('[data-testid="find-back-chat"]').trigger('click')
+    const button = top(v.w).find('[data-testid="find-back-chat"]')
+    // a double tap opens one gate
+    await Promise.all([button.trigger('click'), button.trigger('click')])
     await flushPromises()
+    expect(routesNow().filter((r) => r === 'packageA/add-user-qq/index')).toHaveLength(1)
     expect(routesNow().at(-1)).toBe('packageA/add-user-qq/index')
     expect(getCurrentPages().at(-1)?.options).toEqual({ userId: id })
     expect(v.api.to('/common/behaviorLog').map((r) => r.body.desc)).toContain('前往私聊')
