@@ -4,6 +4,7 @@ import { emit, listenerCount, on } from '@/platform/bus'
 import { getCurrentPages, navigateBack, navigateTo, pressBack } from '@/platform/host'
 import { topEntry } from '@/platform/host/router'
 import { useStore } from '@/store'
+import { useWebsocketStore } from '@/store/modules/websocket'
 import { fake, toasts } from '~test/support/app'
 import { ok } from '~test/support/fakeApi'
 import { PAGES, USER_ID, actionsSent, routesNow, sentFrames, top, useMatchTests, visit } from '@/packageA/match/test-fixtures'
@@ -280,13 +281,33 @@ describe('the beach chat room', () => {
     expect(byId(v.w, 'game-picker')).toHaveLength(1)
   })
 
-  it('a quiz answer goes out as the bubble\'s own action, also after the end', async () => {
+  it.each(['q7', 42])('a quiz answer goes out as the bubble\'s own action with its question id %j as it came, also after the end', async (questionId) => {
     const v = await room()
-    say(SYSTEM, { msg: '去哪里？', options: ['海边', '山顶'], questionId: 'q7', optionClickAction: '/interestCp/answerTacitTest', optionActionCountDown: 15 })
+    say(SYSTEM, { msg: '去哪里？', options: ['海边', '山顶'], questionId, optionClickAction: '/interestCp/answerTacitTest', optionActionCountDown: 15 })
     server('timeOver', { chatterInfo: OTHER, remarkTip: '聊天时间到' })
     await flushPromises()
     await tap(v.w, 'chat-option', 1)
-    expect(sentFrames(v.socket).at(-1)).toEqual({ action: '/interestCp/answerTacitTest', data: { answer: '山顶', questionId: 'q7' } })
+    expect(sentFrames(v.socket).at(-1)).toEqual({ action: '/interestCp/answerTacitTest', data: { answer: '山顶', questionId } })
+  })
+
+  it('a message typed while the socket is down stays in the input, and goes once the socket is back', async () => {
+    const v = await room()
+    const input = byId(v.w, 'room-input')[0]
+    await input.setValue('你还在吗')
+    v.socket.serverClose()
+    await tap(v.w, 'room-send')
+    await vi.advanceTimersByTimeAsync(200)
+    expect(toasts()).toContain('连接失败，请检查网络')
+    expect((input.element as HTMLInputElement).value).toBe('你还在吗')
+    expect(actionsSent(v.socket)).not.toContain('/interestCp/sendMsg')
+
+    await useWebsocketStore().linkWebsocket()
+    const again = fake().sockets.at(-1)!
+    again.serverOpen()
+    await tap(v.w, 'room-send')
+    await vi.advanceTimersByTimeAsync(200)
+    expect(sentFrames(again).filter((f) => f.action === '/interestCp/sendMsg')).toEqual([{ action: '/interestCp/sendMsg', data: { msg: '你还在吗' } }])
+    expect((input.element as HTMLInputElement).value).toBe('')
   })
 
   it('an accepted invitation keeps the other player for the game page and tells the card', async () => {
