@@ -13,6 +13,7 @@ import FingerGuessingCard from './finger-guessing-card/index.vue'
 import ChatKeyboard from './chat-keyboard/index.vue'
 import ChatVoice from './chat-voice/index.vue'
 import GamePicker from './game-picker/index.vue'
+import ChatMenu from './chat-menu/index.vue'
 import { FINGER_THINGS, TACIT_TEST } from './game-picker/pickers'
 import { GREETINGS, awardText, moneyOf, unopenedTitle } from './chat-award/award'
 
@@ -393,5 +394,22 @@ describe('game pickers', () => {
     await tap(p.w, 'popup-mask')
     expect(p.w.emitted('close') ?? []).toHaveLength(closes)
     expect(p.frames()).toEqual([])
+  })
+})
+
+describe('menu of the server', () => {
+  it('offers each item as a named control, and an icon that does not load shows the room\'s own', async () => {
+    const w = mount(ChatMenu, { props: { iceBreakingList: [{ icon: '/gone.png', name: '默契问答', action: '/interestCp/startTacitTest' }, 'junk', { name: '换个话题' }] } })
+    const items = w.findAll('[data-testid="chat-menu-item"]')
+    expect(items.map((i) => [i.element.tagName, i.text()])).toEqual([
+      ['BUTTON', '默契问答'],
+      ['BUTTON', '换个话题'],
+    ])
+    const icon = items[0].find('img')
+    await icon.trigger('error')
+    expect(icon.attributes('src')).toMatch(/\/images\/match\/icebreaker\.svg$/)
+    expect(items[1].find('img').attributes('src')).toMatch(/\/images\/match\/icebreaker\.svg$/)
+    await items[1].trigger('click')
+    expect(w.emitted('iceBreaking')).toEqual([[{ name: '换个话题' }]])
   })
 })
