@@ -269,6 +269,19 @@ describe('room keyboard', () => {
     expect(order).toEqual(['stop', 'send:你好 [开心]', 'stop', 'send:'])
   })
 
+  it.each<[string, KeyboardEventInit, boolean]>([
+    ['the send key sends', { key: 'Enter' }, true],
+    ['an Enter that picks a word of the input method sends nothing', { key: 'Enter', isComposing: true }, false],
+    ['an Enter of a composing keyboard that reports no composition sends nothing', { key: 'Enter', keyCode: 229 }, false],
+  ])('%s', async (_name, init, sends) => {
+    const sent: string[] = []
+    const w = mount(ChatKeyboard, { props: { autofocus: false, onSend: (t: string) => sent.push(t) }, attachTo: document.body })
+    await typed(w, 'ni')
+    w.find('[data-testid="room-input"]').element.dispatchEvent(new KeyboardEvent('keydown', { ...init, bubbles: true, cancelable: true }))
+    await flushPromises()
+    expect(sent).toEqual(sends ? ['ni'] : [])
+  })
+
   it('announces typing on focus and when a change leaves one character, and its end at once on blur', async () => {
     order.length = 0
     const w = mount(ChatKeyboard, { props: { autofocus: false, onStart: () => order.push('start'), onStop: () => order.push('stop') }, attachTo: document.body })
