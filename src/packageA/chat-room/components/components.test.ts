@@ -384,7 +384,10 @@ describe('game pickers', () => {
     await tap(p.w, 'game-picker-start')
     expect(toasts()).toEqual([toast])
     await tap(p.w, 'game-picker-row', 1)
-    await tap(p.w, 'game-picker-start')
+    // a double tap starts one game
+    const start = p.w.find('[data-testid="game-picker-start"]')
+    await Promise.all([start.trigger('click'), start.trigger('click')])
+    await flushPromises()
     expect(p.frames()).toEqual([frame])
     expect(p.w.emitted('close')).toHaveLength(1)
   })
