@@ -101,6 +101,15 @@ describe('the beach chat room', () => {
     expect(rows[0].find('[data-testid="chat-name-identity"]').exists()).toBe(false)
   })
 
+  it('a face that does not load, its own or a speaker\'s, shows a built-in one', async () => {
+    const v = await room()
+    say(OTHER, { msg: 'hi' })
+    await flushPromises()
+    const faces = [top(v.w).find('.room-identity-avatar'), byId(v.w, 'room-row')[0].find('.avatar-img')]
+    for (const face of faces) await face.trigger('error')
+    expect(faces.map((f) => f.attributes('src'))).toEqual(['/static/avatar/0.png', '/static/avatar/0.png'])
+  })
+
   it('sends a text, says so when it is empty, and announces typing', async () => {
     const v = await room()
     const kb = top(v.w).findComponent({ name: 'ChatKeyboard' })
