@@ -193,6 +193,20 @@ describe('the beach chat room', () => {
     expect(byId(v.w, 'chat-over-name')).toHaveLength(0)
   })
 
+  it('"继续匹配" in a room reached through an invitation from another page opens the match page in its place and starts a match', async () => {
+    useStore().setVirtualInfo({ chatterInfo: { avatarUrl: '/anon/0.svg', nickName: '神秘的海龟' } })
+    const v = await visit(PAGES.room.path, { freeMatches: 3 })
+    say(OTHER, { msg: '嗨' })
+    server('timeOver', { chatterInfo: OTHER, remarkTip: '聊天时间到' })
+    await flushPromises()
+    await twice(v.w, 'room-again')
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(routesNow()).toEqual(['pages/index/index', 'packageA/match/index'])
+    expect(actionsSent(v.socket).filter((a) => a === '/interestCp/quitRoom')).toHaveLength(1)
+    expect(actionsSent(v.socket).filter((a) => a === '/interestCp/startMatching')).toHaveLength(1)
+  })
+
   it('leaving early after the other user wrote shows their card on the match page and quits once', async () => {
     const v = await room()
     say(SYSTEM, { msg: '欢迎' })
