@@ -14,6 +14,7 @@ import ChatKeyboard from './chat-keyboard/index.vue'
 import ChatVoice from './chat-voice/index.vue'
 import GamePicker from './game-picker/index.vue'
 import ChatMenu from './chat-menu/index.vue'
+import ChatImage from './chat-image/index.vue'
 import { FINGER_THINGS, TACIT_TEST } from './game-picker/pickers'
 import { GREETINGS, awardText, moneyOf, unopenedTitle } from './chat-award/award'
 
@@ -427,5 +428,16 @@ describe('menu of the server', () => {
     expect(items[1].find('img').attributes('src')).toMatch(/\/images\/match\/icebreaker\.svg$/)
     await items[1].trigger('click')
     expect(w.emitted('iceBreaking')).toEqual([[{ name: '换个话题' }]])
+  })
+})
+
+describe('picture bubbles', () => {
+  it('a picture that does not load shows that it is gone; a tap still previews the picture sent', async () => {
+    const w = mount(ChatImage, { props: { src: 'https://img.test/gone.png' } })
+    const img = w.find('[data-testid="chat-image"]')
+    await img.trigger('error')
+    expect(img.attributes('src')).toBe('/static/images/match/picture-gone.svg')
+    await img.trigger('click')
+    expect(fake().callsOf('ui.previewImage')).toEqual([[{ urls: ['https://img.test/gone.png'], current: 'https://img.test/gone.png' }]])
   })
 })
