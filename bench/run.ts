@@ -1,4 +1,5 @@
 import { appLoad } from './app-load'
+import { cardsBench } from './cards'
 import { requestOverhead } from './request'
 import { socketBench } from './socket'
 import { homeBench } from './home'
@@ -11,6 +12,7 @@ const benches: Record<string, Bench> = {
   request: requestOverhead,
   socket: socketBench,
   home: homeBench,
+  cards: cardsBench,
   chat: chatBench,
 }
 

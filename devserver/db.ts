@@ -145,13 +145,13 @@ export class Db {
     for (const [id, nickName, gender, age, signature, labels] of strangers) {
       add({ id, phone: '', nickName, socialGender: gender, age })
       const u = this.users.get(id)!
-      const photo = (n: number): string => `/static/avatar/${n % 14}.png`
+      const cover = (n: number): string => `/static/images/cards/covers/${(n % 6) + 1}.svg`
       this.cards.set(id, {
         userId: id,
         innerNickName: nickName,
         innerAvatarUrl: u.avatarUrl,
         innerGender: gender,
-        photos: id % 2 ? `${photo(id)},${photo(id + 3)}` : '',
+        photos: id % 2 ? `${cover(id)},${cover(id + 3)}` : '',
         signature,
         labels,
         age,

@@ -5,7 +5,7 @@ import { api, openAs, phoneSession, profiledSession, type Session } from './supp
 // The beach in the browser against the stand-in server: the launch fills it, a reply creates a
 // session both sides see, a throw-back, a paid opening, and a guest's tap.
 
-type Call = { path: string; body: Record<string, string> }
+type Call = { path: string; body: Record<string, string>; headers: Record<string, string> }
 
 const calls = async (fx: BrowserFixture, path: string): Promise<Call[]> => (await fx.control<{ calls: Call[] }>(`/__test/calls?path=${encodeURIComponent(path)}`)).calls
 const bottles = (fx: BrowserFixture) => fx.page.getByTestId('beach-bottle')
@@ -26,11 +26,14 @@ async function closeDraw(fx: BrowserFixture): Promise<void> {
   await close.waitFor({ state: 'hidden' })
 }
 
-/** Opens a bottle from elsewhere (a same-city bottle has a gate of its own); the bottles swing, so the tap does not wait for them to stand still. */
+/**
+ * Opens a bottle from elsewhere (a same-city bottle has a gate of its own). The bottles swing and may
+ * overlap, so the click goes to the bottle itself rather than to a point on the screen.
+ */
 async function openFirstBottle(fx: BrowserFixture): Promise<string> {
   const first = plainBottles(fx).first()
   const id = (await first.getAttribute('data-bottle-id'))!
-  await first.tap({ force: true })
+  await first.evaluate((el: HTMLElement) => el.click())
   await fx.page.getByTestId('open-bottle').waitFor()
   return id
 }
@@ -52,7 +55,7 @@ describe('the beach', () => {
     await expect.poll(() => bottles(fx).count()).toBe(16)
     expect(await fx.page.locator(`[data-bottle-id="${scripId}"]`).count()).toBe(0)
 
-    const created = (await calls(fx, '/scrip/addChatSession')).filter((c) => c.body.scripId === scripId)
+    const created = (await calls(fx, '/scrip/addChatSession')).filter((c) => c.body.scripId === scripId && c.headers.token === me.accessToken)
     expect(created).toHaveLength(1)
     const sessionId = Number((await calls(fx, '/scrip/replyScrip')).at(-1)!.body.sessionId)
 
@@ -68,6 +71,29 @@ describe('the beach', () => {
     await fx.open('/fixtures/sessions/index')
     await expect.poll(async () => Number(await fx.page.getByTestId('session-row').first().getAttribute('data-session-id'))).toBe(sessionId)
     expect(await fx.page.getByTestId('session-row').first().textContent()).toContain('在海边捡到你的瓶子啦')
+  })
+
+  it('a reply lost on the way keeps its text; sent again, it makes one session', async () => {
+    const me = await phoneSession(fx, '13800000001')
+    await onTheBeach(fx, me)
+    const scripId = await openFirstBottle(fx)
+    let lost = false
+    await fx.page.route('**/scrip/replyScrip', (route) => {
+      if (lost) return route.continue()
+      lost = true
+      return route.abort('connectionreset')
+    })
+    await fx.page.getByTestId('viewer-reply').tap()
+    await fx.page.getByTestId('chat-keyboard-input').fill('风停了再回你')
+    await fx.page.getByTestId('chat-keyboard-send').tap()
+    await expect.poll(() => fx.page.getByTestId('toast').textContent()).toContain('回复失败，请稍后再试')
+    await expect.poll(() => fx.page.getByTestId('viewer-reply-field').textContent()).toBe('风停了再回你')
+    await fx.page.getByTestId('viewer-reply').tap()
+    expect(await fx.page.getByTestId('chat-keyboard-input').inputValue()).toBe('风停了再回你')
+    await fx.page.getByTestId('chat-keyboard-send').tap()
+    await expect.poll(() => fx.page.getByTestId('toast').textContent()).toContain('回复成功!')
+    await fx.page.getByTestId('open-bottle').waitFor({ state: 'detached' })
+    expect((await calls(fx, '/scrip/addChatSession')).filter((c) => c.body.scripId === scripId && c.headers.token === me.accessToken)).toHaveLength(1)
   })
 
   it('throws a bottle back: the drop plays and the bottle leaves the beach', async () => {

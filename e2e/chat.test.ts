@@ -202,6 +202,8 @@ describe('private chat', () => {
     const banner = pageB.getByTestId('message-tip')
     await banner.waitFor()
     expect(await banner.getByTestId('message-tip-name').textContent()).toBe('阿岩')
+    // below the navigation bar, not over it
+    await expect.poll(async () => (await banner.boundingBox())?.y).toBe(54)
     await pageB.screenshot({ path: 'test-results/chat-banner.png' })
     await banner.getByTestId('message-tip-look').tap()
     await expect.poll(() => bubbleTexts(pageB)).toEqual(['看到你的瓶子了'])
@@ -319,13 +321,14 @@ describe('private chat', () => {
     await expect.poll(() => page.getByTestId('toast').textContent()).toContain('删除成功')
     await expect.poll(() => listPage(page).getByTestId('session').evaluateAll((els) => els.map((e) => e.getAttribute('data-session-id')))).toEqual([String(otherSession)])
 
-    // the list's menu: a long press on the row
+    // the list's menu: a finger held on the row; lifting it leaves the menu open
     const row = listPage(page).locator(`[data-session-id="${otherSession}"]`)
     const box = (await row.boundingBox())!
-    await page.mouse.move(box.x + 40, box.y + box.height / 2)
-    await page.mouse.down()
-    await page.waitForTimeout(600)
-    await page.mouse.up()
+    const touch = await fx.context.newCDPSession(page)
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 120, y: box.y + box.height / 2 }] })
+    await page.waitForTimeout(800)
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await page.waitForTimeout(300)
     await page.getByTestId('action-sheet').waitFor()
     expect(await page.getByTestId('action-sheet').textContent()).toContain('删除和【阿细】的会话')
     await page.getByTestId('action-sheet').getByText('删除和【阿细】的会话').tap()
@@ -363,19 +366,25 @@ describe('private chat', () => {
       await say(p, s.data.id, `${p.name}来了`)
     }
     const page = await openIn(fx.context, me, LIST)
+    const rows = listPage(page).getByTestId('session')
+    const body = page.locator(`[data-route="${LIST}"] .host-page-body`)
+    // ten rows do not fill this phone's screen: the list goes on to the second page by itself
+    await expect.poll(() => rows.count()).toBe(12)
+    expect(await body.evaluate((el) => el.scrollTop)).toBe(0)
     // a shorter phone, so that ten rows fill more than the screen
     await page.setViewportSize({ width: 390, height: 600 })
-    const rows = listPage(page).getByTestId('session')
+    await page.reload()
     await expect.poll(() => rows.count()).toBe(10)
-    await page.locator(`[data-route="${LIST}"] .host-page-body`).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(500)
+    expect(await rows.count()).toBe(10)
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => rows.count()).toBe(12)
     // a new message while the page is open, then a pull from the top
     const late = await person('迟到的', 1)
     const s = await api(fx, '/scrip/getOrInitSession', { targetUserId: String(me.id) }, late.accessToken)
     await say(late, s.data.id, '我来晚了')
     await expect.poll(() => rows.first().getByTestId('session-name').textContent()).toBe('迟到的')
-    await page.locator(`[data-route="${LIST}"] .host-page-body`).evaluate((el) => el.scrollTo(0, 0))
-    const body = page.locator(`[data-route="${LIST}"] .host-page-body`)
+    await body.evaluate((el) => el.scrollTo(0, 0))
     const box = (await body.boundingBox())!
     await body.dispatchEvent('touchstart', { touches: [{ identifier: 1, clientX: box.x + 100, clientY: box.y + 20 }] })
     await body.dispatchEvent('touchmove', { touches: [{ identifier: 1, clientX: box.x + 100, clientY: box.y + 220 }] })

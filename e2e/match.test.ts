@@ -88,7 +88,11 @@ describe('matching on one phone', () => {
   })
 
   it('lists the users matched before, page by page, with an ad after the second row', async () => {
-    await openAs(fx, await phoneSession(fx, '13800000001'), '/packageA/find-back/index')
+    const me = await phoneSession(fx, '13800000001')
+    // other journeys may have added matches of this user: the server's total decides the last page
+    const total = (await api<{ total: number }>(fx, '/interestCp/recentMatchers?pageNum=1&pageSize=10', undefined, me.accessToken)).data.total
+    expect(total).toBeGreaterThan(20)
+    await openAs(fx, me, '/packageA/find-back/index')
     const rows = byTest('find-back-row')
     await expect.poll(() => rows.count()).toBe(10)
     expect(await byTest('find-back-name').first().textContent()).toBe('晚风')
@@ -96,14 +100,20 @@ describe('matching on one phone', () => {
     for (const t of (await byTest('find-back-time').allTextContents()).slice(0, 2)) expect(t).toMatch(/^(刚刚|\d+分钟前|今天 \d\d:\d\d)$/)
     expect((await byTest('find-back-time').allTextContents()).at(-1)).toMatch(/^\d\d月\d\d日 \d\d:\d\d$|^\d{4}年/)
     await expect.poll(() => fx.page.locator('.find-back-row').nth(2).getByTestId('ad-slot-native').count()).toBe(1)
-    for (const total of [20, 23]) {
+    // a short first page is topped up by the host; then each swipe to the bottom brings one more page
+    await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(10)
+    while ((await rows.count()) < total) {
+      const next = Math.min(total, (await rows.count()) + 10)
       // as a finger does: away from the bottom first, then down to it
       await fx.page.locator('.host-page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 200))
       // the page hears each scroll on the next frame: the move away must be heard before the one down
       await fx.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
       await fx.page.locator('.host-page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await expect.poll(() => rows.count()).toBe(total)
+      await expect.poll(() => rows.count()).toBe(next)
     }
+    // and no page is listed twice
+    await fx.page.waitForTimeout(300)
+    expect(await rows.count()).toBe(total)
     expect(await byTest('find-back-chat').first().textContent()).toBe('发送私信')
   })
 })

@@ -57,6 +57,21 @@ describe('throwing a bottle', () => {
     expect(await bottlesOf(user.userInfo.id)).toEqual([expect.objectContaining({ content: { text: `  ${TEXT}  `, image: '' }, theme: '吐槽', type: 2, exposure: 0 })])
   })
 
+  it('a new user who opens the page at launch, while located, throws free and gets the samples of his gender', async () => {
+    const user = await newUser()
+    // locating holds the launch up, so the page hears the sign-in before the app has set the day up
+    await fx.context.grantPermissions(['geolocation'], { origin: fx.baseUrl })
+    await fx.context.setGeolocation({ latitude: 22.54, longitude: 114.05 })
+    await write(fx.page, user, '')
+    const samples = JSON.parse((await apiCall(fx, '/common/readableSystemConfig?type=str&key=scripExamples-boy')).data) as string[]
+    await byTest('write-template').tap()
+    expect(samples).toContain(await byTest('write-text').inputValue())
+    await byTest('write-drop').tap()
+    await expect.poll(() => byTest('toast').textContent(), { timeout: 8000 }).toBe('瓶子已飘向远方！')
+    expect(await byTest('super-popup').count()).toBe(0)
+    expect(await bottlesOf(user.userInfo.id)).toHaveLength(1)
+  })
+
   it('a refused balloon costs nothing; the retry is charged once', async () => {
     const user = await newUser()
     await giveShells(user, '30')

@@ -57,6 +57,65 @@ export function registerSocial(router: Router, server: DevServer): void {
     return ok({ ...card, likeCount: likeCount(id), hasLikeThisGuy: likesOf(ctx.user!.id).has(id) })
   })
 
+  // the likes-me entries each user has unlocked: user id -> liker ids
+  const unlocks = db.bucket('social:unlocks', () => new Map<number, Set<number>>())
+  const unlockedBy = (id: number): Set<number> => {
+    let set = unlocks.get(id)
+    if (!set) unlocks.set(id, (set = new Set()))
+    return set
+  }
+  const likersOf = (id: number): number[] => [...likes.entries()].filter(([, liked]) => liked.has(id)).map(([liker]) => liker)
+
+  /** A row of the likes lists: the user's card, or the user record for someone without one. */
+  const likeRecord = (id: number): Record<string, unknown> | null => {
+    const card = db.cards.get(id)
+    const user = db.users.get(id)
+    if (!card && !user) return null
+    return {
+      userId: id,
+      innerNickName: card?.innerNickName ?? user?.nickName ?? '',
+      innerAvatarUrl: card?.innerAvatarUrl ?? user?.avatarUrl ?? '',
+      photos: card?.photos ?? '',
+      labels: card?.labels ?? '',
+      age: card?.age ?? user?.age ?? '',
+      constellation: card?.constellation ?? '',
+    }
+  }
+
+  const page = (ids: number[], query: Record<string, string>, extra: (id: number) => Record<string, unknown> = () => ({})) => {
+    const pageNum = Math.max(1, Math.floor(Number(query.pageNum)) || 1)
+    const pageSize = Math.min(50, Math.max(1, Math.floor(Number(query.pageSize)) || 10))
+    const rows = ids.slice((pageNum - 1) * pageSize, pageNum * pageSize).map((id) => {
+      const row = likeRecord(id)
+      return row && { ...row, ...extra(id) }
+    })
+    return ok({ total: ids.length, rows })
+  }
+
+  // newest like first
+  router.api('GET', '/social/myLikes', (ctx) => page([...likesOf(ctx.user!.id)].reverse(), ctx.query))
+
+  router.api('GET', '/social/likeMes', (ctx) => {
+    const me = ctx.user!.id
+    return page(likersOf(me).reverse(), ctx.query, (id) => ({ hasUnlock: unlockedBy(me).has(id) }))
+  })
+
+  router.api('POST', '/social/unlockRecord', (ctx) => {
+    const me = ctx.user!.id
+    const id = Number(ctx.body.userId)
+    if (!likersOf(me).includes(id)) return fail('没有找到这条喜欢')
+    unlockedBy(me).add(id)
+    return ok()
+  })
+
+  // the target of a private chat as the gate shows it; no third-party account ids leave the server
+  router.api('GET', '/social/getUserInfo', (ctx) => {
+    const user = db.users.get(Number(ctx.query.userId))
+    if (!user) return fail('用户不存在')
+    const platform = user.qqOpenId ? 'qq' : user.wxOpenId ? 'weixin' : 'phone'
+    return ok({ id: user.id, nickName: user.nickName, avatarUrl: user.avatarUrl, socialGender: user.socialGender, platform, openId: '' })
+  })
+
   // the place another user last uploaded, for the partner card of the private chat
   const locations = db.bucket('user:locations', () => new Map<number, Record<string, unknown>>())
   router.api('GET', '/social/getUserLocation', (ctx) => {

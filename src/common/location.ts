@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import { MAP_HOST, TX_MAP_KEY } from '@/config'
-import { useStore, type LocationRecord } from '@/store'
+import { useStore, withDetailAddress, type LocationRecord } from '@/store'
 import { dispatch } from '@/common/utils/storeActions'
 
 // Locating the user: the device position turned into a place by the map web service, or the IP lookup.
@@ -54,7 +54,7 @@ export async function getLoactionByIP(updating = true): Promise<void> {
   const place = toLocationRecord(result)
   if (!hasCity(place)) return
   const store = useStore()
-  if (updating || !hasCity(store.location)) store.setLocation(place)
+  if (updating || !hasCity(store.location)) store.setLocation(withDetailAddress(place))
   store.setIpLocation(place)
   dispatch('updateUserLocation')
 }
@@ -82,7 +82,7 @@ export async function getUserLocation(updating = true): Promise<boolean> {
     const store = useStore()
     store.setIpLocation(place)
     if (updating) {
-      store.setLocation(place)
+      store.setLocation(withDetailAddress(place))
       dispatch('updateUserLocation')
     }
   }

@@ -252,7 +252,10 @@ describe('location', () => {
     const api = fakeApi({ '/user/saveUserLocation': ok() })
     store.setIpLocation({ city: '深圳市', address: 'a1', detailAddress: 'd1' })
     await vi.advanceTimersByTimeAsync(1000)
-    store.setIpLocation({ city: '广州市', address: 'a2', detailAddress: 'd2（天河）' })
+    const handed = { city: '广州市', address: 'a2', detailAddress: 'd2（天河）' }
+    store.setIpLocation(handed)
+    // the caller's record, which may already be the stored `location`, is not rewritten behind its back
+    expect(handed.address).toBe('a2')
     await vi.advanceTimersByTimeAsync(2999)
     expect(api.seen).toEqual([])
     await vi.advanceTimersByTimeAsync(1)

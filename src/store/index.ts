@@ -109,6 +109,11 @@ function storedNearMatchStatus(): boolean | '' {
 /** The upload of the located place waits 3000 ms; a newer place replaces a pending one. */
 const locationUpload = new Timeout()
 
+/** A located place as `location` and the server take it: its address is the detailed one. */
+export function withDetailAddress(place: LocationRecord): LocationRecord {
+  return { ...place, address: typeof place.detailAddress === 'string' ? place.detailAddress : place.address }
+}
+
 const ENTRY_PAGE = '/pages/index/index'
 const PROFILE_FORM = '/packageA/add-user-data/index'
 const CARD_BIRTHDAY = '2003-01-01'
@@ -297,9 +302,10 @@ export const useStore = defineStore('main', {
     },
     setIpLocation(place: LocationRecord) {
       this.ipLocation = { ...place }
-      place.address = place.detailAddress
+      // the upload carries the detailed address; the caller's record is left as it was handed in
+      const uploaded = withDetailAddress(place)
       locationUpload.regist(() => {
-        post('/user/saveUserLocation', place as Record<string, unknown>, true).catch(() => {})
+        post('/user/saveUserLocation', uploaded as Record<string, unknown>, true).catch(() => {})
       }, 3000)
     },
     setVirtualInfo(info: VirtualInfo) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { EMPTY_SIGNATURE, formatCpCard, formatLabels, isUserSocialInfo } from './cpCard'
+import { EMPTY_SIGNATURE, formatCpCard, formatLabels, imageUrl, isUserSocialInfo } from './cpCard'
 
 describe('card labels', () => {
   it.each([
@@ -10,6 +10,7 @@ describe('card labels', () => {
     ['an empty JSON list gives none', '[]', []],
     ['a single word', '高冷', ['高冷']],
     ['a JSON list of five', '["1","2","3","4","5"]', ['1', '2', '3']],
+    ['the labels of a display card, by name', [{ name: '高冷', color: '#000' }, { name: '憨', color: '#111' }], ['高冷', '憨']],
   ])('%s', (_name, raw, names) => {
     const labels = formatLabels(raw)
     expect(labels.map((l) => l.name)).toEqual(names)
@@ -61,5 +62,33 @@ describe('isUserSocialInfo', () => {
     [[{ userId: 1 }], false],
   ])('%j → %s', (row, expected) => {
     expect(isUserSocialInfo(row)).toBe(expected)
+  })
+})
+
+describe('imageUrl', () => {
+  it.each([
+    ['https://img.test/a.png', 'https://img.test/a.png'],
+    ['HTTP://img.test/a.png', 'HTTP://img.test/a.png'],
+    ['/static/avatar/1.png', '/static/avatar/1.png'],
+    [' /static/a.svg ', '/static/a.svg'],
+    ['javascript:alert(1)', ''],
+    ['data:image/svg+xml,<svg onload=alert(1)>', ''],
+    ['//elsewhere.test/a.png', ''],
+    ['a.png', ''],
+    ['https://img.test/a b.png', ''],
+    [42, ''],
+    [undefined, ''],
+  ])('%j → %j', (raw, shown) => {
+    expect(imageUrl(raw)).toBe(shown)
+  })
+})
+
+describe('formatting a display card again', () => {
+  it('keeps its labels, covers and like flag', () => {
+    const once = formatCpCard({ userId: 5, labels: '["a","b"]', photos: '/1.png,/2.png', currentUserLikeIt: true })
+    const twice = formatCpCard(once as never)
+    expect(twice.labels).toEqual(once.labels)
+    expect(twice.covers).toEqual(['/1.png', '/2.png'])
+    expect(twice.isLove).toBe(true)
   })
 })

@@ -44,9 +44,15 @@ export const LABEL_COLORS = ['#36BCC7', '#FCA61F', '#F19CA1'] as const
 export const DEFAULT_LABELS = ['cpdd', '夜猫子'] as const
 export const EMPTY_SIGNATURE = '这个人很懒 什么都没有留下～'
 
+// a display card's label ({name, color}) counts by its name, so a card formatted twice keeps its labels
+function labelName(item: unknown): string {
+  if (item && typeof item === 'object' && typeof (item as { name?: unknown }).name === 'string') return (item as { name: string }).name
+  return String(item)
+}
+
 function labelNames(raw: unknown): string[] {
   if (raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '')) return [...DEFAULT_LABELS]
-  if (Array.isArray(raw)) return raw.map(String)
+  if (Array.isArray(raw)) return raw.map(labelName)
   const text = String(raw)
   try {
     const parsed: unknown = JSON.parse(text)
@@ -87,6 +93,17 @@ export function formatCpCard(info: UserSocialInfo): CpCard {
     avatarUrl: typeof info.innerAvatarUrl === 'string' ? info.innerAvatarUrl : '',
     nickName: typeof info.innerNickName === 'string' ? info.innerNickName : '',
   }
+}
+
+/**
+ * A picture address as the app shows it: an http(s) address or a path on the app's own host;
+ * anything else (another scheme, a bare word) shows no picture.
+ */
+export function imageUrl(raw: unknown): string {
+  if (typeof raw !== 'string') return ''
+  const url = raw.trim()
+  if (/^https?:\/\/[^\s]+$/i.test(url)) return url
+  return /^\/(?!\/)\S*$/.test(url) ? url : ''
 }
 
 /** True for a row that can be read as a beach card record. */

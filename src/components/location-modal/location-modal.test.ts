@@ -6,7 +6,7 @@ import { fake, toasts } from '~test/support/app'
 import { ok } from '~test/support/fakeApi'
 import { byId, routesNow, shopServer, shown, signIn, startPages, tap, texts, useShopTests } from '@/common/pay/test-fixtures'
 import LocationHeader from '@/components/location-header/index.vue'
-import { savePlan } from './save'
+import { placeLine, savePlan } from './save'
 
 useShopTests({ appRules: true })
 
@@ -160,5 +160,20 @@ describe('the save plan', () => {
     const stored = { nearMatchStatus: false, location: { city: '深圳市', district: '福田区' } }
     expect(savePlan({ modeOpen: false, activeLocation: { district: '福田区', city: '深圳市' } }, stored).place).toEqual({ district: '福田区', city: '深圳市' })
     expect(savePlan({ modeOpen: false, activeLocation: { city: '深圳市', district: '福田区' } }, stored).place).toBeNull()
+  })
+})
+
+describe('the place row', () => {
+  it.each([
+    ['a located place', { province: '广东省', city: '深圳市', address: '广东省深圳市福田区福华三路(会展中心)' }, '深圳市福田区福华三路(会展中心)'],
+    ['a city that is its province', { province: '北京市', city: '北京市', address: '北京市东城区东长安街(天安门)' }, '北京市东城区东长安街(天安门)'],
+    ['an address led by the nation', { nation: '中国', province: '广东省', city: '深圳市', address: '中国广东省深圳市福田区' }, '深圳市福田区'],
+    ['an IP place whose address is the city', { province: '北京市', city: '北京市', address: '北京市' }, '北京市'],
+    ['a place picked on the map', { province: '广东省', city: '深圳市', address: '渔港路282号' }, '深圳市渔港路282号'],
+    ['the city inside the address, not at its start', { province: '广东省', city: '深圳市', address: '福田区深圳市民中心' }, '深圳市福田区深圳市民中心'],
+    ['no address', { city: '深圳市' }, '深圳市'],
+    ['no city', { province: '广东省', city: '', address: '广东省' }, '点击选择定位'],
+  ] as Array<[string, LocationRecord, string]>)('%s', (_n, place, line) => {
+    expect(placeLine(place)).toBe(line)
   })
 })

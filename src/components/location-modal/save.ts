@@ -21,3 +21,19 @@ export function savePlan(pending: { modeOpen: boolean; activeLocation: LocationR
     place: sameRecord(pending.activeLocation, stored.location) ? null : { ...pending.activeLocation },
   }
 }
+
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
+
+/**
+ * The place row: the city, then the address. A located address begins with the province and the
+ * city itself; they are not said twice.
+ */
+export function placeLine(place: LocationRecord): string {
+  const city = textOf(place.city)
+  if (!city) return '点击选择定位'
+  let address = textOf(place.address)
+  for (const part of [place.nation, place.province, place.city].map(textOf)) {
+    if (part && address.startsWith(part)) address = address.slice(part.length)
+  }
+  return `${city}${address}`
+}

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
 // loaded up front, so that opening the chat waits for no module
 import '@/pages/chat-room/index.vue'
 import { defineComponent, h } from 'vue'
@@ -115,6 +116,33 @@ describe('the new-message banner', () => {
     await banner(w).find('[data-testid="message-tip-close"]').trigger('click')
     await settle(600)
     expect([closed, banner(w).exists()]).toEqual([[12], false])
+  })
+
+  it.each([
+    // the host's navigation bar (44 px) stands over a page without a bar of its own
+    { customBar: false, top: '54px' },
+    // below the page's own bar: the status bar (24 px in the test phone), 10 px and 40 px, then 20 px
+    { customBar: true, top: '94px' },
+  ])('slides down to its place below the bar over the page (custom bar $customBar)', async ({ customBar, top }) => {
+    signIn()
+    const w = mount(messageTip, { props: { customBar }, attachTo: document.body })
+    notice(12)
+    await settle()
+    expect((w.find('[data-testid="message-tip"]').element as HTMLElement).style.top).toBe(top)
+    w.unmount()
+  })
+
+  it('"查看" closes it as the close icon does, log and all; a second tap as it slides away opens nothing more', async () => {
+    const { api, w } = await openHost()
+    notice(12)
+    await settle()
+    const look = banner(w).find('[data-testid="message-tip-look"]')
+    await look.trigger('click')
+    await look.trigger('click')
+    await vi.waitFor(() => expect(routesNow().at(-1)).toBe('pages/chat-room/index'), { timeout: 5000 })
+    await settle(600)
+    expect(routesNow().filter((r) => r === 'pages/chat-room/index')).toHaveLength(1)
+    expect(api.to('/common/behaviorLog').map((r) => r.body.desc).slice(0, 3)).toEqual(['弹出接收到新消息弹窗', '前往查看消息', '关闭消息提醒弹窗'])
   })
 
   it('takes away only its own listeners when its page goes', async () => {

@@ -129,6 +129,33 @@ describe('the bottle viewer', () => {
     expect(logs().filter((d) => d === '回复瓶子')).toHaveLength(2)
   })
 
+  it('keeps what was typed while the bottle is open: after a send, after the bar went away, until the host closes', async () => {
+    const { w } = viewer()
+    await flushPromises()
+    const typeIn = async (text: string) => {
+      const el = find(w, 'chat-keyboard-input').element as HTMLInputElement
+      el.value = text
+      await find(w, 'chat-keyboard-input').trigger('input')
+    }
+    await tapOn(w, 'viewer-reply')
+    await typeIn('等我回来')
+    vi.advanceTimersByTime(300)
+    await tapOn(w, 'chat-keyboard-send')
+    // the host has not taken it (a refusal, a lost answer): the bar went, the text did not
+    expect([w.emitted('answer'), find(w, 'chat-keyboard').exists()]).toEqual([[['等我回来']], false])
+    expect(find(w, 'viewer-reply-field').text()).toBe('等我回来')
+    vi.advanceTimersByTime(300)
+    await tapOn(w, 'viewer-reply')
+    expect((find(w, 'chat-keyboard-input').element as HTMLInputElement).value).toBe('等我回来')
+    w.vm.close()
+    await flushPromises()
+    expect(find(w, 'viewer-reply-field').text()).toBe('点击这里立即回复对方...')
+    w.vm.open()
+    vi.advanceTimersByTime(300)
+    await tapOn(w, 'viewer-reply')
+    expect((find(w, 'chat-keyboard-input').element as HTMLInputElement).value).toBe('')
+  })
+
   it('throws back on "扔回海里" with its log, and close hides the reply bar too', async () => {
     const { w, logs } = viewer()
     await flushPromises()

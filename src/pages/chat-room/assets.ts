@@ -9,7 +9,6 @@ export const CHAT_PICTURES = {
   emojiButton: `${CHAT}/emoji-btn.svg`,
   deleteKey: `${CHAT}/delete-key.svg`,
   pictureButton: `${CHAT}/picture-btn.svg`,
-  sendFailed: `${CHAT}/send-failed.svg`,
   empty: `${CHAT}/chat-empty.svg`,
   balloonIcon: `${CHAT}/balloon-icon.svg`,
   smashIcon: `${CHAT}/smash-icon.svg`,

@@ -60,6 +60,14 @@ describe('opening a session', () => {
     expect(listenerCount('newMessage_300')).toBe(1)
   })
 
+  it('an emoji whose picture cannot be loaded shows as its token', async () => {
+    chatServer({ '/scrip/chattingHistory': ok({ rows: [row(PARTNER.id, '好呀[哇][色]', Date.now() - 30_000)] }) })
+    signIn()
+    const w = await openPage(chatUrl({ sessionId: '300', theme: '', business: '' }))
+    await byId(page(w), 'emoji')[0].trigger('error')
+    expect([bubbles(w)[0].text, byId(page(w), 'emoji').map((e) => e.attributes('alt'))]).toEqual(['好呀[哇]', ['色']])
+  })
+
   it('leaving marks the session read, tells the banner, lets the partner go and stops listening', async () => {
     const api = chatServer()
     signIn()

@@ -135,7 +135,7 @@ describe('the same-city gate', () => {
   it('asks with the privilege and the shell price', async () => {
     const g = scripted({ answers: ['close'] })
     await sameCityGate(g.ctx)
-    expect(g.dialogs[0]).toMatchObject({ title: '打开同城漂流瓶', tips: ['开通同城会员', '免费打开同城漂流瓶~'], confirmText: '领取特权', cancelText: '消耗2贝壳', iconClose: true, textClose: true, textBtnText: '' })
+    expect(g.dialogs[0]).toMatchObject({ title: '打开同城漂流瓶', tips: ['开通同城会员', '免费打开同城漂流瓶~'], confirmText: '领取特权', cancelText: '消耗2贝壳', iconClose: true, textClose: false })
   })
 
   it.each<[string, Answer, number, string[] | null, string[]]>([

@@ -75,8 +75,9 @@ export async function sameCityGate(ctx: GateContext): Promise<GateResult> {
     cancelText: `消耗${price.val}贝壳`,
     showCancel: true,
     iconClose: true,
-    textClose: true,
-    textBtnText: '',
+    // its text button has no label and answers as the close icon does: an empty, invisible control
+    // that nobody could find or have read out, so it is left out
+    textClose: false,
   })
   if (answer.confirm) {
     ctx.setScene('homeOpenBottlesCity')

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { on } from '@/platform/bus'
+import { emit, on } from '@/platform/bus'
 import { useStore } from '@/store'
-import { fail, ok, transportFailure } from '~test/support/fakeApi'
+import { deferred, fail, ok, transportFailure, type ApiBody } from '~test/support/fakeApi'
 import { bottlePositionList } from './bottles'
 import { TEXTS } from './home'
 import { beachServer, byId, homeVm, routesNow, rows, scrip, shownBottles, tap, useHomeTests, visitHome, MAN } from './test-fixtures'
@@ -13,6 +13,16 @@ const events = (name: string) => {
   const seen: unknown[] = []
   on(name, (p) => seen.push(p))
   return seen
+}
+/** Loads the home page and leaves its clock to the test. */
+async function loadHome() {
+  const { configureRoutes, reLaunch, PageHost } = await import('@/platform/host')
+  const { mount } = await import('@vue/test-utils')
+  configureRoutes([{ path: '/pages/index/index', title: '', customBar: true, page: () => import('./index.vue') }], '/pages/index/index')
+  const w = mount(PageHost)
+  await reLaunch({ url: '/pages/index/index' })
+  await flushPromises()
+  return w
 }
 const tipText = (w: Parameters<typeof byId>[0]) => byId(w, 'tip-modal-text')[0]?.text() ?? ''
 
@@ -34,12 +44,7 @@ describe('a signed-in launch', () => {
   it('keeps the curtain down for its 1100 ms even when the bottles come at once', async () => {
     beachServer()
     useStore().setUserInfo(MAN as never)
-    const { configureRoutes, reLaunch, PageHost } = await import('@/platform/host')
-    const { mount } = await import('@vue/test-utils')
-    configureRoutes([{ path: '/pages/index/index', title: '', customBar: true, page: () => import('./index.vue') }], '/pages/index/index')
-    const w = mount(PageHost)
-    await reLaunch({ url: '/pages/index/index' })
-    await flushPromises()
+    const w = await loadHome()
     await vi.advanceTimersByTimeAsync(1050)
     expect([byId(w, 'tide')[0].attributes('data-down'), shownBottles(w).length]).toEqual(['true', 0])
     await vi.advanceTimersByTimeAsync(100)
@@ -54,6 +59,30 @@ describe('a signed-in launch', () => {
     await vi.advanceTimersByTimeAsync(1000 + 1100)
     expect(server.count('/scrip/getRandomAppScrips')).toBe(2)
     expect(shownBottles(w)).toHaveLength(5)
+  })
+
+  it.each([
+    ['a full beach', ok(rows(18)), 1, 17],
+    ['an empty beach', ok([]), 2, 5],
+  ])('a sign-in that arrives while the page loads fills the beach behind one curtain; the refill only makes up for %s', async (_n, first, fills, laid) => {
+    const server = beachServer({ '/scrip/getRandomAppScrips': first })
+    const w = await loadHome()
+    await vi.advanceTimersByTimeAsync(300)
+    useStore().setUserInfo(MAN as never)
+    emit('loginSuccess', { type: 'accessToken' })
+    // a second fill, if one comes, finds five bottles
+    server.api.route('/scrip/getRandomAppScrips', () => (server.count('/scrip/getRandomAppScrips') > 1 ? ok(rows(5)) : first))
+    const downs: string[] = []
+    for (let t = 0; t < 4000; t += 100) {
+      await vi.advanceTimersByTimeAsync(100)
+      const down = byId(w, 'tide')[0].attributes('data-down')!
+      if (downs.at(-1) !== down) downs.push(down)
+    }
+    expect(server.count('/scrip/getRandomAppScrips')).toBe(fills)
+    expect(shownBottles(w)).toHaveLength(laid)
+    // one curtain down and up for one fill; the make-up fill of an empty beach brings it down again
+    if (fills === 1) expect(downs).toEqual(['true', 'false'])
+    expect(downs.at(-1)).toBe('false')
   })
 
   it.each([
@@ -133,6 +162,28 @@ describe('near mode', () => {
     const w = await visitHome()
     expect(server.count('/scrip/getVipRandomScrips') + server.count('/scrip/getRandomAppScrips')).toBe(0)
     expect(tipText(w)).toBe(TEXTS.nearNoPlace)
+  })
+
+  it.each([
+    ['near', true, '/scrip/getVipRandomScrips', async () => emit('locationChange')],
+    ['normal', false, '/scrip/getRandomAppScrips', async () => {}],
+  ])('in %s mode a start fill answered after a reload leaves the reload on the beach', async (_n, nearOn, path, ask) => {
+    const late = deferred<ApiBody>()
+    let calls = 0
+    beachServer({ [path]: () => (++calls === 1 ? late.promise : ok(rows(18, 201))) })
+    if (nearOn) near()
+    const w = await visitHome()
+    // the sheet's save offers the reload in near mode; the refresh button asks for one in both
+    await ask()
+    await flushPromises()
+    await tap(w, nearOn ? 'tip-modal-confirm' : 'btn-refresh')
+    await vi.advanceTimersByTimeAsync(1200)
+    late.resolve(ok(rows(18, 101)))
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(1200)
+    expect(calls).toBe(2)
+    expect(homeVm().bottleList.map((b: any) => b.id).every((id: number) => id > 200)).toBe(true)
+    expect(shownBottles(w)).toHaveLength(17)
   })
 
   it('calls no balloon after a near fill', async () => {

@@ -8,7 +8,7 @@ import { LocalDatabase } from '@/common/utils/localStore'
 import { fail, ok, transportFailure } from '~test/support/fakeApi'
 import { defaultSystemInfo } from '~test/support/fakePlatform'
 import { TEXTS } from './home'
-import { beachServer, byId, fake, homeVm, routesNow, shown, shownBottles, tap, toasts, useHomeTests, visitHome, MAN } from './test-fixtures'
+import { beachServer, byId, fake, home, homeVm, routesNow, shown, shownBottles, tap, toasts, useHomeTests, visitHome, MAN } from './test-fixtures'
 
 useHomeTests()
 
@@ -177,6 +177,18 @@ describe('the buttons', () => {
     expect(routesNow()).toEqual(['pages/index/index', 'packageA/wallet/index'])
   })
 
+  it.each([
+    ['btn-write', 'pages/write/index'],
+    ['shell-counter', 'packageA/wallet/index'],
+  ])('%s opens %s once for a double tap', async (id, route) => {
+    beachServer()
+    const w = await visitHome()
+    const button = byId(w, id)[0]
+    await Promise.all([button.trigger('click'), button.trigger('click')])
+    await flushPromises()
+    expect(routesNow()).toEqual(['pages/index/index', route])
+  })
+
   it('the refresh button reloads the beach behind the curtain, free of charge', async () => {
     const server = beachServer()
     const w = await visitHome()
@@ -194,6 +206,37 @@ describe('the buttons', () => {
     beachServer()
     const w = await visitHome({ user, counters: { freeFishCount1: 3, freeDropCount: 2 } })
     expect([byId(w, 'free-fish-count').length, byId(w, 'free-drop-count').length]).toEqual(dots ? [1, 1] : [0, 0])
+  })
+})
+
+describe('what a screen reader and a keyboard find', () => {
+  /** The name a control is announced by: its label, its text, or the alt texts of its pictures. */
+  const nameOf = (el: Element): string =>
+    (el.getAttribute('aria-label') ?? '').trim() ||
+    (el.textContent ?? '').trim() ||
+    [...el.querySelectorAll('img')].map((img) => img.getAttribute('alt') ?? '').join('').trim()
+
+  it('every control of the beach is a named button, every picture has an alt text, and no id is used twice', async () => {
+    beachServer()
+    const w = await visitHome({ counters: { freeFishCount1: 3 } })
+    emit('balloon')
+    await flushPromises()
+    const page = home(w).element
+    const controls = [...page.querySelectorAll('button, [role="button"]')]
+    const tappable = ['shell-counter', 'btn-refresh', 'btn-quick-fish', 'btn-write', 'move-right', 'tab-0', 'tab-4', 'beach-bottle', 'balloon']
+    for (const id of tappable) expect(controls.some((c) => c.getAttribute('data-testid') === id), id).toBe(true)
+    expect(controls.filter((c) => !nameOf(c)).map((c) => c.outerHTML.slice(0, 80))).toEqual([])
+    expect([...page.querySelectorAll('img:not([alt])')].map((img) => img.outerHTML.slice(0, 80))).toEqual([])
+    const ids = [...page.querySelectorAll('[id]')].map((el) => el.id)
+    expect(ids.filter((id, i) => ids.indexOf(id) !== i)).toEqual([])
+  })
+
+  it.each(['Enter', ' '])('the key %j opens a bottle as a tap does', async (key) => {
+    beachServer()
+    const w = await visitHome({ counters: { freeFishCount1: 3 } })
+    await byId(w, 'beach-bottle')[0].trigger('keydown', { key })
+    await flushPromises()
+    expect(shown(w, 'open-bottle')).toBe(true)
   })
 })
 

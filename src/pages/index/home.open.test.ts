@@ -7,6 +7,7 @@ import { LocalDatabase } from '@/common/utils/localStore'
 import { deferred, fail, ok, transportFailure, type ApiBody, type Route } from '~test/support/fakeApi'
 import { watchedVideos } from '~test/support/fakeAd'
 import { CITY_TIP } from './gates'
+import { TEXTS } from './home'
 import { beachServer, byId, fake, homeVm, routesNow, scrip, shown, shownBottles, superTitle, tap, toasts, useHomeTests, visitHome, MAN, WOMAN, type VisitOptions } from './test-fixtures'
 
 useHomeTests()
@@ -267,6 +268,25 @@ describe('special bottles', () => {
     expect(openedId()).toBe(501)
   })
 
+  it.each([
+    ['the balloon', 'balloon', false],
+    ['the open button of the smash bottle', 'parabolic-open', true],
+  ])('a double tap on %s opens it once and counts one exposure', async (_n, id, smash) => {
+    const { server, visit } = man(0, 0)
+    const w = await visit()
+    if (smash) {
+      emit('parabolic')
+      await vi.advanceTimersByTimeAsync(1200)
+    }
+    const target = byId(w, id)[0]
+    await Promise.all([target.trigger('click'), target.trigger('click')])
+    await flushPromises()
+    expect(viewerOpen(w)).toBe(true)
+    expect(server.count('/scrip/addTypeScripExposureOnce')).toBe(1)
+    expect(server.logs().filter((d) => d.startsWith('打开瓶子:'))).toHaveLength(1)
+    expect(homeVm().trigger.isPending).toBe(false)
+  })
+
   it('a smash bottle holds the guard until it is opened: a balloon tapped meanwhile stays closed', async () => {
     const { server, visit } = man(0, 0)
     const w = await visit()
@@ -404,13 +424,71 @@ describe('answering', () => {
   })
 
   it.each([
-    ['refused', fail('瓶子已经被回收')],
-    ['lost', transportFailure],
-    ['answered without an id', ok(null)],
-  ])('a session that was %s sends no reply and frees the guard', async (_n, answer) => {
+    ['refused', fail('瓶子已经被回收'), '瓶子已经被回收'],
+    ['refused without a message', fail(''), TEXTS.replyLost],
+    ['lost', transportFailure, TEXTS.replyLost],
+    ['answered without an id', ok(null), TEXTS.replyLost],
+  ])('a session that was %s sends no reply, says why and frees the guard', async (_n, answer, said) => {
     const { server, w } = await opened({ '/scrip/addChatSession': answer as never })
     await answered('你好')
     expect([server.count('/scrip/replyScrip'), homeVm().isPending, viewerOpen(w)]).toEqual([0, false, true])
+    expect(toasts().at(-1)).toBe(said)
+  })
+
+  it.each([
+    ['refused', fail('内容含有敏感词')],
+    ['lost', transportFailure],
+  ])('the text typed in the reply bar survives a reply that was %s, and goes once the retry is taken', async (_n, answer) => {
+    const { server, w } = await opened({ '/scrip/replyScrip': answer as never })
+    const typeAndSend = async (text?: string) => {
+      await tap(w, 'viewer-reply')
+      const input = byId(w, 'chat-keyboard-input')[0]
+      if (text !== undefined) {
+        ;(input.element as HTMLInputElement).value = text
+        await input.trigger('input')
+      }
+      await vi.advanceTimersByTimeAsync(300)
+      await tap(w, 'chat-keyboard-send')
+      await vi.advanceTimersByTimeAsync(300)
+    }
+    await typeAndSend('海风很温柔')
+    expect([viewerOpen(w), byId(w, 'viewer-reply-field')[0].text()]).toEqual([true, '海风很温柔'])
+    server.api.route('/scrip/replyScrip', ok(null))
+    // sent again as it stood, nothing retyped
+    await typeAndSend()
+    await vi.advanceTimersByTimeAsync(1100)
+    expect(server.api.to('/scrip/replyScrip').map((r) => JSON.parse(String(r.body.msg)).text)).toEqual(['海风很温柔', '海风很温柔'])
+    expect(viewerOpen(w)).toBe(false)
+    await tap(w, 'beach-bottle', 0)
+    expect(byId(w, 'viewer-reply-field')[0].text()).toBe('点击这里立即回复对方...')
+  })
+
+  it('the next bottle can be answered while the beach is still checked after a reply', async () => {
+    const { server, w } = await opened()
+    void homeVm().answer('第一封')
+    await flushPromises()
+    expect(viewerOpen(w)).toBe(false)
+    await tap(w, 'beach-bottle', 0)
+    const second = openedId()
+    await answered('第二封')
+    expect(server.api.to('/scrip/addChatSession').map((r) => Number(r.body.scripId)).at(-1)).toBe(second)
+    expect(server.count('/scrip/replyScrip')).toBe(2)
+    expect(toasts().filter((t) => t === '回复成功!')).toHaveLength(2)
+  })
+
+  it('a refill that cannot reach the server after the last reply does not take the reply back', async () => {
+    const { server, w } = await opened()
+    const vm = homeVm()
+    vm.bottleList = vm.bottleList.map((b: any) => ({ ...b, show: b.id === vm.activeBottle.id }))
+    await flushPromises()
+    server.api.route('/scrip/getRandomAppScrips', transportFailure)
+    const done = vm.answer('最后一个')
+    await vi.advanceTimersByTimeAsync(2400)
+    await done
+    expect(server.count('/scrip/getRandomAppScrips')).toBe(2)
+    expect(toasts()).toContain('回复成功!')
+    expect(toasts()).not.toContain(TEXTS.replyLost)
+    expect(byId(w, 'tide')[0].attributes('data-down')).toBe('false')
   })
 })
 

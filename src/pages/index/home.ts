@@ -175,12 +175,30 @@ export function useHome(refs: HomeRefs) {
   const fishCounter = (): string => `freeFishCount${genderDigit()}`
   const toast = (title: string, icon?: 'none'): void => platform.ui.showToast(icon ? { title, icon } : { title })
 
+  /** Opens a page over the beach; a second tap while the first page is still on its way opens nothing. */
+  async function openPage(url: string): Promise<void> {
+    if (navigating) return
+    navigating = true
+    try {
+      await navigateTo({ url })
+    } catch (err) {
+      quietly(`opening ${url}`)(err)
+    } finally {
+      navigating = false
+    }
+  }
+
   // --- filling the beach
 
   const locationQuery = (): Record<string, unknown> => ({ ...(isRecord(store.location) ? store.location : {}) })
 
+  /** Fills overtake each other (the start's, a reload after a change of place): only the latest may lay the beach. */
+  let fillRequest = 0
+
   /** Fetches and lays out the beach; nothing when near mode has no place to ask for. */
   async function getBottles(): Promise<ApiResponse | undefined> {
+    const mine = ++fillRequest
+    const latest = (): boolean => alive && mine === fillRequest
     const gender = store.hasLogin ? (store.gender ?? 0) : 0
     const near = store.hasLogin && store.nearMatchStatus === true
     if (near) {
@@ -190,7 +208,7 @@ export function useHome(refs: HomeRefs) {
         return undefined
       }
       const res = await get('/scrip/getVipRandomScrips', { size: FETCH_SIZE, gender, strict: false, ...locationQuery() })
-      if (!res?.status) return res
+      if (!res?.status || !latest()) return res
       let rows = scripRows(res.data) ?? []
       if (rows.length < NEAR_TOP_UP_BELOW) {
         refs.tipModal.value?.open(TEXTS.nearTopUp)
@@ -201,13 +219,13 @@ export function useHome(refs: HomeRefs) {
           quietly('top-up')(err)
         }
       }
-      if (alive) bottleList.value = layoutBottles(rows, null)
+      if (latest()) bottleList.value = layoutBottles(rows, null)
       return res
     }
     const res = await get('/scrip/getRandomAppScrips', { size: FETCH_SIZE, gender, strict: store.specialArea, ...locationQuery() })
     const rows = res?.status ? scripRows(res.data) : null
     // a refusal or an answer without a list keeps the beach as it is
-    if (!rows || !alive) return res
+    if (!rows || !latest()) return res
     emit('balloon')
     bottleList.value = layoutBottles(rows, store.location)
     return res
@@ -331,7 +349,7 @@ export function useHome(refs: HomeRefs) {
       tip: (text, then) => refs.tipModal.value?.open(text, then),
       shortOfShells: () => platform.ui.showToast({ title: SHORT_OF_SHELLS, icon: 'none', mask: true }),
       openCoinPay: (scene) => void refs.coinPay.value?.open(scene),
-      openMember: (url) => void navigateTo({ url }).catch(quietly('member page')),
+      openMember: (url) => void openPage(url),
       setScene: (scene) => store.setScene(scene),
       openLocation: () => refs.locationHeader.value?.handleLocation?.(),
       playVideo: () => loadVideoAdPromise(),
@@ -379,6 +397,8 @@ export function useHome(refs: HomeRefs) {
   })
 
   function openSpecial(bottle: BeachBottle): void {
+    // the opening runs through at once, so the guards are free again for a second tap of the same moment
+    if (viewerOpen && activeBottle.value === bottle) return
     if (bottle.type === 'parabolic') {
       log('打开砸瓶', false)
       releaseGuard('parabolic')
@@ -483,6 +503,31 @@ export function useHome(refs: HomeRefs) {
 
   const validId = (v: unknown): v is number | string => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '')
 
+  /** Sends the reply in the bottle's session; true once the server took it. */
+  async function sendReply(bottle: BeachBottle, reply: string): Promise<number | string | undefined> {
+    const key = String(bottle.id)
+    let sessionId = replySessions.get(key)
+    if (sessionId === undefined) {
+      const created = await post('/scrip/addChatSession', { scripId: bottle.id })
+      if (!created?.status || !validId(created.data)) {
+        // a refusal with a message has shown it already
+        if (!created?.status && created?.msg) return undefined
+        toast(TEXTS.replyLost, 'none')
+        return undefined
+      }
+      sessionId = created.data
+      // kept until the reply goes through, so a retry answers in this session instead of a new one
+      replySessions.set(key, sessionId)
+    }
+    const sent = await post('/scrip/replyScrip', { sessionId, msg: JSON.stringify({ text: reply }) })
+    if (!sent?.status) {
+      if (!sent?.msg) toast(TEXTS.replyLost, 'none')
+      return undefined
+    }
+    replySessions.delete(key)
+    return sessionId
+  }
+
   async function answer(text: unknown): Promise<void> {
     const reply = typeof text === 'string' ? text : ''
     if (!reply.trim()) {
@@ -492,36 +537,23 @@ export function useHome(refs: HomeRefs) {
     if (isPending.value) return
     isPending.value = true
     const bottle = activeBottle.value
-    const key = String(bottle.id)
+    let sessionId: number | string | undefined
     try {
-      let sessionId = replySessions.get(key)
-      if (sessionId === undefined) {
-        const created = await post('/scrip/addChatSession', { scripId: bottle.id })
-        // a refusal has shown the server's message already
-        if (!created?.status) return
-        if (!validId(created.data)) {
-          toast(TEXTS.replyLost, 'none')
-          return
-        }
-        sessionId = created.data
-        // kept until the reply goes through, so a retry answers in this session instead of a new one
-        replySessions.set(key, sessionId)
-      }
-      const sent = await post('/scrip/replyScrip', { sessionId, msg: JSON.stringify({ text: reply }) })
-      if (!sent?.status) return
-      replySessions.delete(key)
-      messages.addOrUpdateRecordItem(sessionRecord(bottle, sessionId, reply))
-      toast(TEXTS.replied)
-      hideBottle(bottle.id)
-      closeViewer()
-      await wait(CHECK_AFTER_ANSWER)
-      if (alive) await checkBottles()
+      sessionId = await sendReply(bottle, reply)
     } catch (err) {
       quietly('reply')(err)
       toast(TEXTS.replyLost, 'none')
     } finally {
+      // free as soon as the server answered: the next bottle may be answered during the beach check
       isPending.value = false
     }
+    if (sessionId === undefined) return
+    messages.addOrUpdateRecordItem(sessionRecord(bottle, sessionId, reply))
+    toast(TEXTS.replied)
+    hideBottle(bottle.id)
+    closeViewer()
+    await wait(CHECK_AFTER_ANSWER)
+    if (alive) await checkBottles().catch(quietly('beach check'))
   }
 
   async function showDropAni(): Promise<true> {
@@ -541,7 +573,7 @@ export function useHome(refs: HomeRefs) {
     hideBottle(id)
     closeViewer()
     await showDropAni()
-    if (alive) await checkBottles()
+    if (alive) await checkBottles().catch(quietly('beach check'))
   }
 
   // --- the frame
@@ -565,26 +597,18 @@ export function useHome(refs: HomeRefs) {
       openNewMatchSign.value = false
       platform.storage.set('matchNewSign', true)
     }
-    if (!entry.pagePath || navigating) return
-    navigating = true
-    try {
-      await navigateTo({ url: entry.pagePath })
-    } catch (err) {
-      quietly(`opening ${entry.pagePath}`)(err)
-    } finally {
-      navigating = false
-    }
+    if (entry.pagePath) await openPage(entry.pagePath)
   })
 
   const toWriteBottle = log('前往丢瓶子')(
     WithLogin((): void => {
       void refs.posterPopup.value?.open({
-        complete: () => void navigateTo({ url: WRITE_PAGE }).catch(quietly('write page')),
+        complete: () => void openPage(WRITE_PAGE),
       })
     }),
   )
 
-  const toMyShell = log('首页增加贝壳')(WithLogin((): void => void navigateTo({ url: WALLET_PAGE }).catch(quietly('wallet'))))
+  const toMyShell = log('首页增加贝壳')(WithLogin((): void => void openPage(WALLET_PAGE)))
 
   const toLottery = WithLogin((flag: boolean = false): void => void refs.lottery.value?.show(flag))
 
@@ -654,6 +678,19 @@ export function useHome(refs: HomeRefs) {
     }
   }
 
+  /** The start sequence while it runs: the late refill of the load waits for its fill. */
+  let starting: Promise<void> | null = null
+  function runStartSequence(): Promise<void> {
+    const run = startSequence()
+    starting = run
+    void run
+      .catch(() => {})
+      .then(() => {
+        if (starting === run) starting = null
+      })
+    return run
+  }
+
   // --- listeners: each one of this page, switched off when it goes
 
   const listening: Array<[string, (payload?: unknown) => void]> = []
@@ -691,10 +728,10 @@ export function useHome(refs: HomeRefs) {
     // only a tab of the bar counts; anything else in the address is ignored
     const tab = tabIndexOf(asked)
     if (tab !== undefined) selectTabbar(tab)
-    if (store.hasLogin) await startSequence().catch(quietly('start'))
+    if (store.hasLogin) await runStartSequence().catch(quietly('start'))
     else {
       listenOnce('loginSuccess', () => {
-        startSequence()
+        runStartSequence()
           .then(() => {
             if (alive && store.isVip) toast(TEXTS.memberWelcome, 'none')
           })
@@ -704,7 +741,9 @@ export function useHome(refs: HomeRefs) {
     await wait(REFILL_DELAY)
     if (!alive) return
     animation.value = true
-    if (!bottleList.value.length) await refillBehindTide().catch(quietly('fill'))
+    // a sign-in during the load fills the beach itself; the refill only makes up for a fill that left it empty
+    if (starting) await starting.catch(() => {})
+    if (alive && !bottleList.value.length) await refillBehindTide().catch(quietly('fill'))
   }
 
   onLoad((query) => {

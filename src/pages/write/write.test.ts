@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { navigateTo } from '@/platform/host'
-import { on } from '@/platform/bus'
+import { emit, on } from '@/platform/bus'
 import { useStore } from '@/store'
 import { LocalDatabase } from '@/common/utils/localStore'
 import { subUserBill } from '@/common/utils/subUserBill'
@@ -287,6 +287,23 @@ describe('the write page', () => {
     await tap(page(), 'write-photo')
     expect(byId(page(), 'write-photo-thumb')).toHaveLength(0)
     expect(byId(page(), 'write-photo-add')).toHaveLength(1)
+  })
+
+  it('opened before the sign-in has finished, it goes by the counters and the gender that the sign-in set up', async () => {
+    const { shop, w, page } = await open({ signedIn: false, routes: { '/common/readableSystemConfig': (req) => ok(req.query.key === 'scripExamples-boy' ? '["他的样例"]' : '["她的样例"]') } })
+    // the app shell hears the sign-in after the page and sets the day's counters up then
+    on('loginSuccess', () => LocalDatabase.initKey('freeDropCount', 3, true))
+    signIn({ id: 1001, gender: 1, identity: 1 })
+    emit('loginSuccess', { type: 'accessToken' })
+    await flushPromises()
+    expect(shop.api.to('/common/readableSystemConfig').map((r) => r.query.key)).toEqual(['scripExamples-girl', 'scripExamples-boy'])
+    await tap(page(), 'write-template')
+    expect((page().find('[data-testid="write-text"]').element as HTMLTextAreaElement).value).toBe('他的样例')
+    await type(w, TEXT)
+    await drop(w)
+    expect(byId(page(), 'super-popup')).toHaveLength(0)
+    expect(pushes(shop)).toHaveLength(1)
+    expect(LocalDatabase.getKeyValue('freeDropCount')).toBe(2)
   })
 
   it('a guest is sent to the login page', async () => {

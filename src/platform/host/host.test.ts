@@ -12,6 +12,7 @@ import {
   onBackPress,
   onHide,
   onLoad,
+  onReachBottom,
   onShow,
   onUnload,
   parseUrl,
@@ -176,5 +177,186 @@ describe('page host', () => {
     expect(log).toEqual(['broken:show'])
     expect(fake()).toBeTruthy()
     w.unmount()
+  })
+})
+
+describe('reach-bottom on a screen the content does not fill', () => {
+  const ROW_PX = 70
+  const PAGE_SIZE = 10
+
+  /** A paged list page: the first page at load, the next at each reach-bottom. */
+  function listPage(total: number, asked: number[], fail = false) {
+    return defineComponent({
+      setup() {
+        const rows = ref<number[]>([])
+        let busy = false
+        async function next(): Promise<void> {
+          if (busy) return
+          busy = true
+          asked.push(rows.value.length)
+          await new Promise((r) => setTimeout(r, 1))
+          busy = false
+          if (fail) throw new Error('no answer')
+          const start = rows.value.length
+          rows.value = [...rows.value, ...Array.from({ length: Math.max(0, Math.min(PAGE_SIZE, total - start)) }, (_, i) => start + i)]
+        }
+        onLoad(() => void next().catch(() => {}))
+        onReachBottom(() => next())
+        return () => h('div', { class: 'list' }, rows.value.map((n) => h('div', { class: 'row', key: n }, String(n))))
+      },
+    })
+  }
+
+  /** The page body is `screen` px high and each row is 70 px. */
+  function layout(screen: number): () => void {
+    const client = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')
+    const scroll = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'scrollHeight')
+    const isBody = (el: HTMLElement) => el.classList.contains('host-page-body') && el.closest('.host-page')?.getAttribute('style')?.includes('display: none') !== true
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get(this: HTMLElement) { return isBody(this) ? screen : 0 } })
+    Object.defineProperty(HTMLElement.prototype, 'scrollHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return isBody(this) ? Math.max(screen, this.querySelectorAll('.row').length * ROW_PX) : 0
+      },
+    })
+    const put = (name: string, d: PropertyDescriptor | undefined) =>
+      d ? Object.defineProperty(HTMLElement.prototype, name, d) : delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name]
+    return () => {
+      put('clientHeight', client)
+      put('scrollHeight', scroll)
+    }
+  }
+
+  async function settle(): Promise<void> {
+    for (let i = 0; i < 40; i++) {
+      await new Promise((r) => setTimeout(r, 2))
+      await flushPromises()
+    }
+  }
+
+  it.each([
+    { case: 'ten rows overflow a short screen: nothing more', screen: 500, total: 30, rows: 10, asked: [0] },
+    { case: 'a tall screen loads on until the rows reach below it', screen: 800, total: 30, rows: 20, asked: [0, 10] },
+    { case: 'a very tall screen loads until the server has no more', screen: 3000, total: 25, rows: 25, asked: [0, 10, 20, 25] },
+    { case: 'the end of the data stops at once', screen: 3000, total: 10, rows: 10, asked: [0, 10] },
+    { case: 'an empty list asks once more and stops', screen: 800, total: 0, rows: 0, asked: [0, 0] },
+  ])('$case', async ({ screen, total, rows, asked }) => {
+    const restore = layout(screen)
+    const seen: number[] = []
+    try {
+      configureRoutes([{ path: '/list/index', title: '', page: async () => ({ default: listPage(total, seen) }) }], '/list/index')
+      const w = mount(PageHost, { attachTo: document.body })
+      await reLaunch({ url: '/list/index' })
+      await settle()
+      expect([w.findAll('.row').length, seen]).toEqual([rows, asked])
+      w.unmount()
+    } finally {
+      restore()
+    }
+  })
+
+  it('a load that gets no answer is not asked for again and again', async () => {
+    const restore = layout(3000)
+    const seen: number[] = []
+    try {
+      configureRoutes([{ path: '/list/index', title: '', page: async () => ({ default: listPage(30, seen, true) }) }], '/list/index')
+      const w = mount(PageHost, { attachTo: document.body })
+      await reLaunch({ url: '/list/index' })
+      await settle()
+      expect(seen).toEqual([0, 0])
+      w.unmount()
+    } finally {
+      restore()
+    }
+  })
+
+  it('a state whose ask the page turned away, while another load of its own ran, is asked again once that load has changed the content', async () => {
+    const restore = layout(800)
+    const seen: string[] = []
+    // loads the first page, then reloads it from the start while the host already asks for the next
+    const Reloading = defineComponent({
+      setup() {
+        const rows = ref<string[]>([])
+        let busy = false
+        let round = 0
+        const take = async (from: number, tag: string) => {
+          busy = true
+          await new Promise((r) => setTimeout(r, tag === 'reload' ? 20 : 1))
+          busy = false
+          round++
+          const fresh = Array.from({ length: Math.min(PAGE_SIZE, 30 - from) }, (_, i) => `${round}:${from + i}`)
+          rows.value = from === 0 ? fresh : [...rows.value, ...fresh]
+        }
+        onLoad(() => void take(0, 'first').then(() => take(0, 'reload')))
+        onReachBottom(async () => {
+          if (busy) {
+            seen.push('refused')
+            return
+          }
+          seen.push(`next ${rows.value.length}`)
+          await take(rows.value.length, 'next')
+        })
+        return () => h('div', rows.value.map((k) => h('div', { class: 'row', key: k }, k)))
+      },
+    })
+    try {
+      configureRoutes([{ path: '/list/index', title: '', page: async () => ({ default: Reloading }) }], '/list/index')
+      const w = mount(PageHost, { attachTo: document.body })
+      await reLaunch({ url: '/list/index' })
+      await settle()
+      expect([w.findAll('.row').length, seen.includes('refused')]).toEqual([20, true])
+      w.unmount()
+    } finally {
+      restore()
+    }
+  })
+
+  it('once more content has come below, the next scroll to the bottom asks again', async () => {
+    const restore = layout(500)
+    const seen: number[] = []
+    try {
+      configureRoutes([{ path: '/list/index', title: '', page: async () => ({ default: listPage(40, seen) }) }], '/list/index')
+      const w = mount(PageHost, { attachTo: document.body })
+      await reLaunch({ url: '/list/index' })
+      await settle()
+      const body = w.find('.host-page-body').element as HTMLElement
+      // straight to the bottom each time, with no scroll event in between
+      for (const top of [200, 900]) {
+        body.scrollTop = top
+        body.dispatchEvent(new Event('scroll'))
+        await settle()
+      }
+      expect([w.findAll('.row').length, seen]).toEqual([30, [0, 10, 20]])
+      w.unmount()
+    } finally {
+      restore()
+    }
+  })
+
+  it('a page under the top page is not asked', async () => {
+    const restore = layout(3000)
+    const seen: number[] = []
+    try {
+      configureRoutes(
+        [
+          { path: '/top/index', title: '', page: async () => ({ default: page('a') }) },
+          { path: '/list/index', title: '', page: async () => ({ default: listPage(30, seen) }) },
+        ],
+        '/top/index',
+      )
+      const w = mount(PageHost, { attachTo: document.body })
+      await reLaunch({ url: '/list/index' })
+      await navigateTo({ url: '/top/index' })
+      seen.length = 0
+      await settle()
+      expect(seen).toEqual([])
+      // back on top, it goes on filling the screen
+      await navigateBack()
+      await settle()
+      expect(w.findAll('.row').length).toBe(30)
+      w.unmount()
+    } finally {
+      restore()
+    }
   })
 })

@@ -8,12 +8,16 @@ function watch(): void {
   if (watching || typeof window === 'undefined' || !window.visualViewport) return
   watching = true
   const vv = window.visualViewport
-  vv.addEventListener('resize', () => {
-    const height = Math.max(0, Math.round(window.innerHeight - vv.height))
+  // What the keyboard hides of the bottom of the page. A browser that moves the view up to show
+  // the focused input has already uncovered that much, and the page must not be lifted twice.
+  const follow = (): void => {
+    const height = Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop))
     if (height === last) return
     last = height
     notifyKeyboardHeight(height)
-  })
+  }
+  vv.addEventListener('resize', follow)
+  vv.addEventListener('scroll', follow)
 }
 
 export function onKeyboardHeightChange(fn: Listener): void {

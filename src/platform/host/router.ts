@@ -246,8 +246,9 @@ export function setNavigationBarTitle(opts: { title: string }): void {
   if (top) top.title = String(opts?.title ?? '')
 }
 
-export function fireReachBottom(entry: PageEntry): void {
-  runHooks(entry, 'reachBottom')
+/** What the page's handlers gave back (promises of the loads they started, or nothing). */
+export function fireReachBottom(entry: PageEntry): unknown[] {
+  return runHooks(entry, 'reachBottom')
 }
 
 export function firePullDownRefresh(entry: PageEntry): void {

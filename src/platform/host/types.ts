@@ -17,6 +17,9 @@ export interface RouteDef {
   page?: () => Promise<PageModule>
 }
 
+/** Height in px of the host's own navigation bar, over the pages that draw none of their own. */
+export const NAVBAR_HEIGHT = 44
+
 export type Query = Record<string, string>
 
 export type BackPressFrom = 'backbutton' | 'navigateBack'

@@ -188,3 +188,36 @@ describe('the simulated rewarded video through the web platform', () => {
     expect(await answer).toBe(true)
   })
 })
+
+describe('the action sheet opened by a long press', () => {
+  beforeEach(() => setPlatform(createWebPlatform({ version: '1.0.13', versionCode: 114 })))
+  const click = (detail: number) => new MouseEvent('click', { bubbles: true, detail })
+
+  it('is not closed by the release of that press, and answers a press of its own', async () => {
+    const w = mount(SimulatedLayer)
+    let picked: number | undefined
+    void platform.ui.showActionSheet({ itemList: ['投诉', '删除'] }).then((i) => (picked = i))
+    await flushPromises()
+    vi.advanceTimersByTime(TAP_GRACE_MS * 2)
+    // the finger that held the row lifts over the mask
+    w.find('.pl-mask').element.dispatchEvent(click(1))
+    await flushPromises()
+    expect([picked, overlay.actionSheet?.itemList]).toEqual([undefined, ['投诉', '删除']])
+    const item = w.findAll('.pl-as-item')[1]
+    await item.trigger('pointerdown')
+    item.element.dispatchEvent(click(1))
+    await flushPromises()
+    expect(picked).toBe(1)
+  })
+
+  it('answers a click without a press: the keyboard or a screen reader', async () => {
+    const w = mount(SimulatedLayer)
+    let picked: number | undefined
+    void platform.ui.showActionSheet({ itemList: ['投诉', '删除'] }).then((i) => (picked = i))
+    await flushPromises()
+    vi.advanceTimersByTime(TAP_GRACE_MS)
+    w.findAll('.pl-as-item')[0].element.dispatchEvent(click(0))
+    await flushPromises()
+    expect(picked).toBe(0)
+  })
+})

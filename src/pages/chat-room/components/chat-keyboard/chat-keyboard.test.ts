@@ -9,6 +9,14 @@ afterEach(() => vi.useRealTimers())
 enableAutoUnmount(afterEach)
 
 const bar = (autofocus?: boolean) => mount(ChatKeyboard, { props: autofocus === undefined ? {} : { autofocus }, attachTo: document.body })
+/** A bar whose text the host keeps, as `v-model` does. */
+function boundBar(text: string): ReturnType<typeof bar> {
+  const w: ReturnType<typeof bar> = mount(ChatKeyboard, {
+    props: { autofocus: false, modelValue: text, 'onUpdate:modelValue': (v: string) => void w.setProps({ modelValue: v }) },
+    attachTo: document.body,
+  })
+  return w
+}
 const input = (w: ReturnType<typeof bar>) => w.find('[data-testid="chat-keyboard-input"]')
 const names = (w: ReturnType<typeof bar>) =>
   Object.entries(w.emitted())
@@ -42,6 +50,23 @@ describe('the reply bar', () => {
     expect(w.emitted('send')).toEqual([[' 在吗 ']])
     expect(names(w).slice(-2)).toEqual(['send', 'stop'])
     expect((input(w).element as HTMLInputElement).value).toBe('')
+  })
+
+  it('leaves the text to a host that binds it: sent, the text stays until the host empties it', async () => {
+    const w = boundBar('')
+    await type(w, '别走')
+    expect(w.emitted('update:modelValue')?.at(-1)).toEqual(['别走'])
+    await w.find('[data-testid="chat-keyboard-send"]').trigger('click')
+    expect(w.emitted('send')).toEqual([['别走']])
+    expect((input(w).element as HTMLInputElement).value).toBe('别走')
+    await w.setProps({ modelValue: '' })
+    expect((input(w).element as HTMLInputElement).value).toBe('')
+  })
+
+  it('a bar shown again for a kept text starts with it', () => {
+    const w = boundBar('还在这里')
+    expect((input(w).element as HTMLInputElement).value).toBe('还在这里')
+    expect(w.emitted('update:modelValue')).toBeUndefined()
   })
 
   it('sends an empty field too, and leaves the judging to the host', async () => {

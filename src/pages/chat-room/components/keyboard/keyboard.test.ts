@@ -19,7 +19,7 @@ function setup() {
 }
 
 const input = (w: VueWrapper) => w.find('[data-testid="keyboard-input"]')
-const stickers = (w: VueWrapper) => w.findAll('[data-testid="sticker"]').map((s) => s.attributes('src'))
+const stickers = (w: VueWrapper) => w.findAll('[data-testid="sticker"] img').map((s) => s.attributes('src'))
 async function type(w: VueWrapper, text: string, inputType = 'insertText') {
   const el = input(w).element as HTMLInputElement
   el.value = text
@@ -53,6 +53,19 @@ describe('the text and the send key', () => {
     await input(w).trigger('blur')
     await w.find('[data-testid="keyboard-emoji"]').trigger('click')
     expect(w.find('[data-testid="keyboard-send"]').exists()).toBe(true)
+  })
+
+  it('the emoji panel takes the place of the soft keyboard: the input lets go, and takes it back when the panel closes', async () => {
+    chatServer()
+    signIn()
+    const w = mount(KeyBoard, { attachTo: document.body })
+    const el = input(w).element as HTMLInputElement
+    el.focus()
+    await w.find('[data-testid="keyboard-emoji"]').trigger('click')
+    expect([document.activeElement === el, w.emitted('keyboardHeightChange')?.at(-1), w.find('[data-testid="keyboard-send"]').exists()]).toEqual([false, [0], true])
+    await w.find('[data-testid="keyboard-emoji"]').trigger('click')
+    expect([document.activeElement === el, w.find('[data-testid="smile-panel"]').exists()]).toEqual([true, false])
+    w.unmount()
   })
 
   it('tells the height of the soft keyboard on focus and while it changes, and 0 on blur', async () => {
