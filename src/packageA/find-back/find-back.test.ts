@@ -3,6 +3,8 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/host'
 import { fireReachBottom, topEntry } from '@/platform/host/router'
 import { useVersionControllerStore } from '@/store/modules/versionController'
+import { useStore } from '@/store'
+import { emit } from '@/platform/bus'
 import { fake } from '~test/support/app'
 import { fail, ok, type ApiBody, type SeenRequest } from '~test/support/fakeApi'
 import { PAGES, routesNow, top, useMatchTests, visit } from '@/packageA/match/test-fixtures'
@@ -54,6 +56,25 @@ describe('find-back page', () => {
     expect(seen).toEqual([10, 20, 23])
     expect(pagesAsked(v)).toEqual([1, 2, 3])
     expect(v.api.to('/interestCp/recentMatchers')[0].query).toEqual({ pageNum: '1', pageSize: '10' })
+  })
+
+  it('opened before the sign-in has finished, asks for nothing until it has, then lists the first page once', async () => {
+    const v = await open(matchers(23))
+    const store = useStore()
+    const user = { ...store.userInfo }
+    store.setUserInfo({})
+    await navigateTo({ url: PAGES.findBack.path })
+    await flushPromises()
+    const before = pagesAsked(v).length
+    // the host may ask a page whose content does not reach the bottom for more before it has any
+    await reachBottom()
+    expect(pagesAsked(v).length).toBe(before)
+    store.setUserInfo(user)
+    emit('loginSuccess', { type: 'token' })
+    await flushPromises()
+    await reachBottom()
+    expect(pagesAsked(v).slice(before)).toEqual([1, 2])
+    expect(rows(v.w)).toHaveLength(20)
   })
 
   it('a user with no past matches is told once and goes back on the confirm', async () => {
