@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { emit, on } from '@/platform/bus'
+import { platform } from '@/platform'
 import { useStore } from '@/store'
 import { LocalDatabase } from '@/common/utils/localStore'
 import { fake, toasts } from '~test/support/app'
@@ -194,6 +195,26 @@ describe('the swap allowance', () => {
     expect(swipesLeft()).toBe(9)
   })
 
+  it.each([
+    ['not set up yet on this device', null, false, 29],
+    ["left over from yesterday's last swipe", { value: 0, setDay: '2000-1-1' }, true, 29],
+  ])('opened while the sign-in is still setting up the day, the swipes %s follow its set-up', async (_name, stored, usedUpAtFirst, afterSwap) => {
+    const { w } = await visit()
+    if (stored) platform.storage.set('_localDatabase-cpCardCount', JSON.stringify(stored))
+    else platform.storage.remove('_localDatabase-cpCardCount')
+    await navigateTo({ url: '/packageA/card-area/index' })
+    await flushPromises()
+    expect(vm().seeNeedAd).toBe(usedUpAtFirst)
+    // the app's own handler of the sign-in renews the day
+    on('loginSuccess', () => LocalDatabase.initKey('cpCardCount', 30, true))
+    emit('loginSuccess', { type: 'accessToken' })
+    await flushPromises()
+    expect(vm().seeNeedAd).toBe(false)
+    await swap(w)
+    expect(shown(area(w), 'super-popup')).toBe(false)
+    expect(swipesLeft()).toBe(afterSwap)
+  })
+
   it('the used-up line follows a membership bought meanwhile', async () => {
     const { w } = await visit('/packageA/card-area/index', { swipes: 0 })
     expect(vm().seeNeedAd).toBe(true)
@@ -289,6 +310,7 @@ describe('load paths', () => {
     ['two cards handed over ask for nothing', handed(cardRows(2, 90)), [90, 91], []],
     ['a data text that does not parse is ignored', 'data=%7Bnot-json', [1, 2, 3, 4, 5], [{ gender: '0', todayRecommend: 'false' }]],
     ['rows that are not cards are ignored', handed([7, 'x']), [1, 2, 3, 4, 5], [{ gender: '0', todayRecommend: 'false' }]],
+    ['a data text that does not parse still decides the load: a batch, not the user', 'data=%7Bnot-json&userId=77', [1, 2, 3, 4, 5], [{ gender: '0', todayRecommend: 'false' }]],
     ["a user's card first, then a batch", 'userId=77', [77, 1, 2, 3, 4, 5], [{ gender: '0', todayRecommend: 'false' }]],
     ["today's recommendation", 'todayRecommend=1', [1, 2, 3, 4, 5], [{ gender: '0', todayRecommend: 'true' }]],
     ['the gender of the query', 'gender=1', [1, 2, 3, 4, 5], [{ gender: '1', todayRecommend: 'false' }]],
