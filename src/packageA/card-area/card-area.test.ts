@@ -8,7 +8,7 @@ import { fake, toasts } from '~test/support/app'
 import { deferred, fail, ok, transportFailure, type ApiBody, type SeenRequest } from '~test/support/fakeApi'
 import { byId, routesNow, shown, tap, useShopTests } from '@/common/pay/test-fixtures'
 import { getCurrentPages, navigateBack, navigateTo, reLaunch } from '@/platform/host'
-import { CARD_AREA, cardRows, flightsEnd, visitCards } from './test-fixtures'
+import { CARD_AREA, GATE_PAGE, LIKES, USER_CARD, cardRows, flightsEnd, visitCards } from './test-fixtures'
 import type { AreaCard } from './stack'
 
 useShopTests({ appRules: true })
@@ -386,5 +386,20 @@ describe('back', () => {
     await flushPromises()
     await tap(area(w), 'header-back')
     expect(routesNow()).toEqual(['pages/index/index'])
+  })
+})
+
+describe('the card pages without an answer from the server', () => {
+  it.each([
+    ['the card area', CARD_AREA, '/packageA/card-area/index', '/social/socialCards'],
+    ["the card area's user", CARD_AREA, '/packageA/card-area/index?userId=77', '/social/userSocialInfo'],
+    ['the user card page', USER_CARD, '/packageA/user-info/index?userId=7', '/social/userSocialInfo'],
+    ['the likes list', LIKES, '/packageA/cp-list/index?type=myLike', '/social/myLikes'],
+    ['the gate page', GATE_PAGE, '/packageA/add-user-qq/index?userId=7', '/social/getUserInfo'],
+  ])('%s stays empty and says the network failed', async (_name, page, url, path) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await visitCards(page, url, { routes: { [path]: transportFailure } })
+    expect(toasts()).toEqual(['网络异常，请重试'])
+    expect(getCurrentPages().at(-1)?.route).toBe(url.slice(1, url.indexOf('?') > 0 ? url.indexOf('?') : undefined))
   })
 })

@@ -53,6 +53,9 @@ export const chargeNow = (key: string, price: ShellPrice): Promise<ChargeOutcome
 
 export const toast = (title: string, extra: { duration?: number; mask?: boolean } = {}): void => platform.ui.showToast({ title, icon: 'none', ...extra })
 
+/** What the card pages say when the server could not be reached. */
+export const offlineToast = (): void => toast('网络异常，请重试')
+
 /** What the paid-action dialog says: its title, lines, confirm button and text line. */
 export interface PayOffer {
   title: string
@@ -107,7 +110,7 @@ export async function toggleLike(card: { userId: number | string; isLove: boolea
     return card.isLove
   } catch (err) {
     console.warn('[cards] the like got no answer', err)
-    toast('网络异常，请重试')
+    offlineToast()
     return null
   } finally {
     guard.stop()
