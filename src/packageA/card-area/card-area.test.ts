@@ -250,6 +250,26 @@ describe('likes', () => {
     expect(shown(area(w), 'gate')).toBe(false)
   })
 
+  it('the second tap of a double tap on the like does not close the dialog it opened; a later tap on the mask does', async () => {
+    const { w } = await visit()
+    const tapMask = async () => {
+      ;(area(w).find('[data-testid="gate"]').element.closest('[data-testid="popup"]')!.querySelector('[data-testid="popup-mask"]') as HTMLElement).click()
+      await flushPromises()
+    }
+    await tap(area(w), 'like-button')
+    await flushPromises()
+    await tapMask()
+    vi.advanceTimersByTime(300)
+    await flushPromises()
+    expect(shown(area(w), 'gate')).toBe(true)
+    vi.advanceTimersByTime(200)
+    await flushPromises()
+    await tapMask()
+    vi.advanceTimersByTime(400)
+    await flushPromises()
+    expect(shown(area(w), 'gate')).toBe(false)
+  })
+
   it('a like answered after its card flew out applies to that card and opens the gate for it', async () => {
     const slow = deferred<ApiBody>()
     const { w, shop } = await visit('/packageA/card-area/index', { routes: { '/social/markCard': () => slow.promise } })
