@@ -10,5 +10,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: false,
+    // a real browser on a busy machine: a state may take a few seconds to show
+    expect: { poll: { timeout: 8000 } },
   },
 })

@@ -30,13 +30,29 @@ describe('social cards', () => {
   const names = () => fx.page.locator('[data-testid="card-layer"] [data-testid="my-card-name"]').allTextContents()
   const topName = async () => (await names())[0]
   const settled = () => fx.page.waitForFunction(() => !document.querySelector('.fly-out, .fly-in'))
+  /** An assertion on a state that comes within a while (the server's books, the list redrawn). */
+  const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 100 })
+  /** Waits until an element of that test id reads exactly `text` (a toast, a dialog title, a name). */
+  const seen = (id: string, text: string) =>
+    fx.page.waitForFunction(([id, text]) => [...document.querySelectorAll(`[data-testid="${id}"]`)].some((e) => e.textContent?.trim() === text), [id, text] as const)
+  /** Sets the day's swipes left, once the sign-in has set the counter up. */
+  async function setSwipes(value: number): Promise<void> {
+    const key = await (await fx.page.waitForFunction(() => Object.keys(localStorage).find((k) => k.endsWith('_localDatabase-cpCardCount')))).jsonValue()
+    await fx.page.evaluate(
+      ([key, value]) => localStorage.setItem(key, JSON.stringify(JSON.stringify({ ...JSON.parse(JSON.parse(localStorage.getItem(key)!)), value }))),
+      [key as string, value] as const,
+    )
+  }
 
   it('swipes with touch and the button, brings cards back, and likes a card into the gate, charged once', async () => {
     const user = await newUser()
     await topUp(user)
     await openAs(user, '/packageA/card-area/index')
-    await expect.poll(() => fx.page.getByTestId('card-layer').count()).toBe(3)
+    await byTest('card-layer').nth(2).waitFor()
     const first = await names()
+    // a new user's day starts with all its swipes, whenever the sign-in sets them up
+    await setSwipes(30)
+    expect(await byTest('card-used-up').count()).toBe(0)
 
     // a drag to the left flies the card out to the left
     const box = (await byTest('card-stack').boundingBox())!
@@ -44,7 +60,7 @@ describe('social cards', () => {
     await touchDrag(fx.page, mid, { x: mid.x - 160, y: mid.y + 10 })
     expect(await byTest('card-layer').first().getAttribute('data-dir')).toBe('left')
     await settled()
-    await expect.poll(topName).toBe(first[1])
+    await eventually(topName).toBe(first[1])
 
     // a short drag lets the card go back; the button swaps it
     await touchDrag(fx.page, mid, { x: mid.x + 30, y: mid.y })
@@ -52,7 +68,7 @@ describe('social cards', () => {
     expect(await topName()).toBe(first[1])
     await byTest('card-next').tap()
     await settled()
-    await expect.poll(topName).toBe(first[2])
+    await eventually(topName).toBe(first[2])
 
     // undo: most recent first, then the one before, then nothing more
     await byTest('card-undo').tap()
@@ -62,16 +78,16 @@ describe('social cards', () => {
     await settled()
     expect(await topName()).toBe(first[0])
     await byTest('card-undo').tap()
-    await expect.poll(() => byTest('toast').textContent()).toBe('没有可回看的啦~')
+    await seen('toast', '没有可回看的啦~')
 
     // like: the gate dialog for that card asks for membership or shells
     await byTest('like-button').tap()
-    await expect.poll(() => byTest('gate-name').textContent()).toBe(first[0])
+    await seen('gate-name', first[0])
     expect(await byTest('like-button').getAttribute('data-active')).toBe('true')
     await byTest('gate-chat').tap()
-    await expect.poll(() => byTest('super-popup-title').textContent()).toBe('和TA私聊')
+    await seen('super-popup-title', '和TA私聊')
     await byTest('super-popup-cancel').dblclick()
-    await expect.poll(() => balance(user)).toBe(55)
+    await eventually(() => balance(user)).toBe(55)
     expect((await calls('/user/subUserBill', user.accessToken)).map((c) => c.body)).toEqual([{ num: '5', detail: '发起私聊' }])
     const liked = (await calls('/social/markCard', user.accessToken)).map((c) => c.body)
     expect(liked.map((b) => b.like)).toEqual(['true'])
@@ -79,19 +95,19 @@ describe('social cards', () => {
     // the private chat with that user opens over the card area, and the first message makes the session
     const chat = fx.page.locator('[data-route="/pages/chat-room/index"]')
     await chat.waitFor()
-    await expect.poll(() => byTest('navbar-title').last().textContent()).toBe(first[0])
+    await seen('navbar-title', first[0])
     const input = chat.getByTestId('keyboard-input')
     await input.fill('你好呀')
     await input.press('Enter')
-    await expect.poll(async () => (await calls('/scrip/getOrInitSession', user.accessToken)).map((c) => c.body.targetUserId)).toEqual([liked[0].userId])
+    await eventually(async () => (await calls('/scrip/getOrInitSession', user.accessToken)).map((c) => c.body.targetUserId)).toEqual([liked[0].userId])
     expect(await calls('/user/subUserBill', user.accessToken)).toHaveLength(1)
 
     // back in the card area the gate remembers the target: no second offer, no second charge
     await fx.page.goBack()
     await chat.waitFor({ state: 'detached' })
     await byTest('like-button').tap()
-    await expect.poll(() => byTest('toast').textContent()).toBe('您已取消喜欢~')
-    await fx.page.waitForTimeout(1100)
+    await seen('toast', '您已取消喜欢~')
+    await byTest('toast').waitFor({ state: 'detached' })
     await byTest('like-button').tap()
     await byTest('gate-chat').tap()
     await chat.waitFor()
@@ -103,9 +119,9 @@ describe('social cards', () => {
     const admin = await newUser()
     await fx.control('/__test/user', { id: admin.userInfo.id, patch: { identity: 2 } })
     await openAs(admin, '/packageA/user-info/index?userId=2003')
-    await expect.poll(() => byTest('header-title').textContent()).toBe('橘子汽水')
+    await seen('header-title', '橘子汽水')
     await byTest('like-button').tap()
-    await expect.poll(() => byTest('like-button').getAttribute('data-active')).toBe('true')
+    await fx.page.locator('[data-testid="like-button"][data-active="true"]').waitFor()
 
     await byTest('my-card-share').tap()
     await byTest('share-done').tap()
@@ -113,7 +129,7 @@ describe('social cards', () => {
     expect(await fx.page.evaluate(() => (window as unknown as { __quillow: { simulation: { clipboard: string } } }).__quillow.simulation.clipboard)).toBe(path)
 
     await byTest('user-info-add').tap()
-    await expect.poll(() => byTest('gate-name').textContent()).toBe('橘子汽水')
+    await seen('gate-name', '橘子汽水')
     await byTest('gate-chat').tap()
     // an administrator is a member: the gate page gives way to the chat without an offer
     await fx.page.locator('[data-route="/pages/chat-room/index"]').waitFor()
@@ -125,24 +141,21 @@ describe('social cards', () => {
     const user = await newUser()
     await topUp(user)
     await openAs(user, '/packageA/card-area/index')
-    await expect.poll(() => fx.page.getByTestId('card-layer').count()).toBe(3)
+    await byTest('card-layer').nth(2).waitFor()
     // the day's thirty swipes go by
-    await fx.page.evaluate(() => {
-      const key = Object.keys(localStorage).find((k) => k.endsWith('_localDatabase-cpCardCount'))!
-      localStorage.setItem(key, JSON.stringify(JSON.stringify({ ...JSON.parse(JSON.parse(localStorage.getItem(key)!)), value: 1 })))
-    })
+    await setSwipes(1)
     await byTest('card-next').tap()
-    await expect.poll(() => byTest('card-used-up').textContent()).toBe('今日刷卡次数已用完')
+    await seen('card-used-up', '今日刷卡次数已用完')
     await settled()
     const top = await topName()
     await byTest('card-next').tap()
-    await expect.poll(() => byTest('super-popup-title').textContent()).toBe('获取更多刷卡次数')
+    await seen('super-popup-title', '获取更多刷卡次数')
     await byTest('super-popup-cancel').dblclick()
-    await expect.poll(() => byTest('toast').textContent()).toBe('获取10次刷卡机会')
+    await seen('toast', '获取10次刷卡机会')
     await settled()
     expect(await topName()).not.toBe(top)
     expect(await byTest('card-used-up').count()).toBe(0)
-    await expect.poll(() => balance(user)).toBe(55)
+    await eventually(() => balance(user)).toBe(55)
     expect(await calls('/user/subUserBill', user.accessToken)).toHaveLength(1)
   })
 
@@ -156,32 +169,32 @@ describe('social cards', () => {
     await topUp(me)
 
     await openAs(me, '/packageA/cp-list/index?type=likeMe')
-    await expect.poll(() => byTest('like-card').count()).toBe(2)
+    await eventually(() => byTest('like-card').count()).toBe(2)
     expect(await byTest('navbar-title').textContent()).toBe('喜欢我的')
     expect(await byTest('like-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-locked')))).toEqual(['true', 'true'])
     expect(await byTest('like-blur').count()).toBe(1)
 
     // the liker with pictures (listed second): unlocked for shells, a double tap charging once
     await byTest('like-card').nth(1).tap()
-    await expect.poll(() => byTest('super-popup-title').textContent()).toBe('解锁喜欢')
+    await seen('super-popup-title', '解锁喜欢')
     await byTest('super-popup-cancel').dblclick()
-    await expect.poll(() => byTest('toast').textContent()).toBe('解锁成功')
-    await expect.poll(() => byTest('like-card').nth(1).getAttribute('data-locked')).toBe('false')
-    await expect.poll(() => balance(me)).toBe(55)
+    await seen('toast', '解锁成功')
+    await eventually(() => byTest('like-card').nth(1).getAttribute('data-locked')).toBe('false')
+    await eventually(() => balance(me)).toBe(55)
     expect(await calls('/social/unlockRecord', me.accessToken)).toHaveLength(1)
 
     // the one without pictures: open only on this device
     await byTest('like-card').first().tap()
     await byTest('super-popup-cancel').tap()
-    await expect.poll(() => byTest('like-card').first().getAttribute('data-locked')).toBe('false')
-    await expect.poll(() => balance(me)).toBe(50)
+    await eventually(() => byTest('like-card').first().getAttribute('data-locked')).toBe('false')
+    await eventually(() => balance(me)).toBe(50)
 
     // both stay open on the next visit, and an open entry leads to the gate
     await fx.open('/packageA/cp-list/index?type=likeMe')
-    await expect.poll(() => byTest('like-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-locked')))).toEqual(['false', 'false'])
+    await eventually(() => byTest('like-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-locked')))).toEqual(['false', 'false'])
     await byTest('like-card').nth(1).tap()
     // the gate shows the user record, not the card
-    await expect.poll(() => byTest('gate-name').textContent()).toBe(withCard.userInfo.nickName)
+    await seen('gate-name', String(withCard.userInfo.nickName))
     expect(await calls('/user/subUserBill', me.accessToken)).toHaveLength(2)
   })
 })

@@ -173,6 +173,26 @@ describe('the beach chat room on two phones', () => {
     await expect.poll(() => a.page.getByTestId('super-popup-title').textContent()).toBe('获取更多匹配次数')
   })
 
+  it('a socket dropped mid-room keeps the message typed meanwhile, and the room goes on once it is back', async () => {
+    const { a, b } = await matched()
+    await fx.control('/__test/socket/drop', { userId: a.user.userInfo.id })
+    await a.page.getByTestId('room-input').fill('断线时写的')
+    await a.page.getByTestId('room-send').tap()
+    await expect.poll(() => a.page.getByTestId('toast').textContent()).toBe('连接失败，请检查网络')
+    expect(await a.page.getByTestId('room-input').inputValue()).toBe('断线时写的')
+    // the watchdog opens a new connection on its next round
+    await expect.poll(async () => (await fx.control<{ clients: Array<{ open: boolean }> }>(`/__test/socket/clients?userId=${a.user.userInfo.id}`)).clients.some((c) => c.open), { timeout: 15_000 }).toBe(true)
+    // the phone hears of the open connection a moment after the server: a send refused meanwhile keeps its text for the next tap
+    await expect
+      .poll(async () => {
+        if (await a.page.getByTestId('room-input').inputValue()) await a.page.getByTestId('room-send').tap()
+        return texts(b.page, 'chat-text')
+      })
+      .toEqual(['断线时写的'])
+    expect(await texts(a.page, 'chat-text')).toEqual(['断线时写的'])
+    await expect.poll(() => a.page.getByTestId('room-input').inputValue()).toBe('')
+  })
+
   it('an invitation on the beach leads both into a room', async () => {
     await fx.control('/__test/match/config', { pairDelayMs: 20_000, autoInvite: true, inviteAfterMs: 500 })
     try {

@@ -106,6 +106,8 @@ describe('matching on one phone', () => {
       const next = Math.min(total, (await rows.count()) + 10)
       // as a finger does: away from the bottom first, then down to it
       await fx.page.locator('.host-page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 200))
+      // the page hears each scroll on the next frame: the move away must be heard before the one down
+      await fx.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
       await fx.page.locator('.host-page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
       await expect.poll(() => rows.count()).toBe(next)
     }

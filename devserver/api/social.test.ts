@@ -56,6 +56,19 @@ describe('the likes lists', () => {
     expect((await call('GET', '/social/likeMes', 1004, { pageNum: 1, pageSize: 10 })).data.rows[0].hasUnlock).toBe(false)
   })
 
+  it('the badge counts the likes of me still locked: an unlock takes one off, a withdrawn like too', async () => {
+    const count = async (id: number) => (await call('GET', '/social/unlockLikeMeRecordCount', id)).data
+    for (const liker of [1001, 1003, 1004]) await like(liker, 1002)
+    await like(1002, 1001)
+    expect(await count(1002)).toBe(3)
+    await call('POST', '/social/unlockRecord', 1002, { userId: 1003 })
+    expect(await count(1002)).toBe(2)
+    await call('POST', '/social/markCard', 1004, { userId: 1002, like: false })
+    expect(await count(1002)).toBe(1)
+    // my own likes and the unlocks of others count nothing for me
+    expect(await count(1001)).toBe(1)
+  })
+
   it('a liker without a beach card is listed from the user record, without pictures', async () => {
     const user = server.db.createUser({ nickName: '新朋友', avatarUrl: '/static/avatar/3.png', socialGender: 1 })
     await like(user.id, 1002)

@@ -124,8 +124,11 @@ export function registerSocial(router: Router, server: DevServer): void {
     return ok({ province: place.province ?? '', city: place.city ?? '' })
   })
 
-  // the likes of the signed-in user, for the badge of the home page
-  router.api('GET', '/social/unlockLikeMeRecordCount', (ctx) => ok(likeCount(ctx.user!.id)))
+  // the likes of the signed-in user still waiting to be seen: those not unlocked yet
+  router.api('GET', '/social/unlockLikeMeRecordCount', (ctx) => {
+    const me = ctx.user!.id
+    return ok(likersOf(me).filter((id) => !unlockedBy(me).has(id)).length)
+  })
 
   router.api('POST', '/social/markCard', (ctx) => {
     const me = ctx.user!.id

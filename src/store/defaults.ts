@@ -83,7 +83,7 @@ export interface PageInit {
   [key: string]: any
 }
 
-const icon = (name: string): string => `${ASSET_BASE}/match/${name}.png`
+const icon = (name: string): string => `${ASSET_BASE}/images/match/kinds/${name}.svg`
 
 const tiers = (kind: string, noun: string): ExposureTier[] =>
   [

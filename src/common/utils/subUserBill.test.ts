@@ -109,3 +109,39 @@ describe('subUserBill.regist', () => {
     expect(subUserBill.hasTask).toBe(false)
   })
 })
+
+describe('subUserBill.charge', () => {
+  const refused = async () => ({ status: 200, data: { status: false, code: 'FAIL', msg: '贝壳不足', data: null }, headers: {} })
+  const unanswered = async () => Promise.reject(new Error('request:fail'))
+
+  it.each([
+    ['taken', undefined, 'charged', [], 1],
+    ['refused, with the server message', refused, 'refused', ['贝壳不足'], 0],
+    ['unanswered', unanswered, 'offline', [], 0],
+  ] as const)('posts at once and tells when the charge was %s', async (_name, answer, outcome, shown, reloads) => {
+    if (answer) fake().answer('http.request', answer)
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const done = subUserBill.charge('privateChat', 5, '发起私聊')
+    expect(charges()).toEqual([{ num: 5, detail: '发起私聊' }])
+    expect(await done).toBe(outcome)
+    expect(toasts()).toEqual(shown)
+    expect(updateBillNum).toHaveBeenCalledTimes(reloads)
+  })
+
+  it('posts a waiting charge first, once, and prices from the key like regist', async () => {
+    subUserBill.regist('openBottle')
+    await subUserBill.charge('privateChat')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(charges()).toEqual([
+      { num: 3, detail: '捞瓶子' },
+      { num: 5, detail: '发起私聊' },
+    ])
+    expect(subUserBill.hasTask).toBe(false)
+  })
+
+  it('with nothing to charge lets the action go ahead without a request', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    expect(await subUserBill.charge('openChatMessage')).toBe('charged')
+    expect(charges()).toEqual([])
+  })
+})

@@ -11,6 +11,18 @@ function priceOf(key: string): { val?: unknown; tip?: unknown } {
   return entry && typeof entry === 'object' ? (entry as { val?: unknown; tip?: unknown }) : {}
 }
 
+/** How an awaited charge ended: taken, refused by the server (which has said why), or unanswered. */
+export type ChargeOutcome = 'charged' | 'refused' | 'offline'
+
+/** The amount and ledger text of a charge, or null when there is no price to charge. */
+function chargeOf(key: string, amount: unknown, detail: string): { num: number; detail: string } | null {
+  const entry = priceOf(key)
+  const num = Number(amount) ? Number(amount) : Number(entry.val)
+  // no price, or one that would give shells back: nothing to charge
+  if (!Number.isFinite(num) || num <= 0) return null
+  return { num, detail: detail || (typeof entry.tip === 'string' && entry.tip) || FALLBACK_DETAIL }
+}
+
 /**
  * Deferred shell charge: the caller has already checked the balance and lets its action go ahead;
  * the charge is posted on the next turn, then the balance is reloaded.
@@ -21,14 +33,12 @@ export class subUserBill {
   static finish: () => void = () => {}
 
   static regist(key: string, amount = 0, detail = ''): void {
-    const entry = priceOf(key)
-    const num = Number(amount) ? Number(amount) : Number(entry.val)
-    // no price, or one that would give shells back: nothing to charge
-    if (!Number.isFinite(num) || num <= 0) {
+    const charge = chargeOf(key, amount, detail)
+    if (!charge) {
       console.error(`[subUserBill] no price for "${key}"; nothing charged`)
       return
     }
-    const text = detail || (typeof entry.tip === 'string' && entry.tip) || FALLBACK_DETAIL
+    const { num, detail: text } = charge
     // a charge still waiting is brought forward, never dropped
     if (subUserBill.hasTask) subUserBill.finish()
     subUserBill.hasTask = true
@@ -44,5 +54,30 @@ export class subUserBill {
     }
     subUserBill.finish = finish
     subUserBill.timer.regist(finish, 0)
+  }
+
+  /**
+   * The same charge posted at once and awaited, for an action that may go ahead only once the
+   * shells were taken. A charge still waiting is posted first. Nothing to charge counts as taken.
+   */
+  static async charge(key: string, amount = 0, detail = ''): Promise<ChargeOutcome> {
+    const charge = chargeOf(key, amount, detail)
+    if (subUserBill.hasTask) {
+      subUserBill.timer.remove()
+      subUserBill.finish()
+    }
+    if (!charge) {
+      console.error(`[subUserBill] no price for "${key}"; nothing charged`)
+      return 'charged'
+    }
+    try {
+      const res = await post('/user/subUserBill', charge)
+      if (!res?.status) return 'refused'
+    } catch (err) {
+      console.warn('[subUserBill] the charge got no answer', err)
+      return 'offline'
+    }
+    dispatch('updateBillNum')
+    return 'charged'
   }
 }

@@ -36,6 +36,17 @@ async function tap(w: VueWrapper, id: string) {
 }
 
 describe('chat-over card', () => {
+  it('names each of its picture controls, which are buttons', async () => {
+    const { w } = await card()
+    const controls = ['chat-over-report', 'chat-over-chat', 'chat-over-again', 'chat-over-close'].map((id) => w.find(`[data-testid="${id}"]`))
+    expect(controls.map((c) => [c.element.tagName, c.attributes('aria-label')])).toEqual([
+      ['BUTTON', '举报'],
+      ['BUTTON', '发起私聊'],
+      ['BUTTON', '继续匹配'],
+      ['BUTTON', '关闭'],
+    ])
+  })
+
   it.each([
     [{ userId: 9, nickName: '害羞的海龟' }, '害羞的海龟'],
     [{ userId: 9, nickName: '' }, '好名字'],

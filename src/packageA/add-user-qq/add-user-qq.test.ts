@@ -5,7 +5,7 @@ import { useStore } from '@/store'
 import { fake, toasts } from '~test/support/app'
 import { deferred, fail, ok, transportFailure, type ApiBody, type SeenRequest } from '~test/support/fakeApi'
 import { byId, routesNow, shown, tap, topPage, useShopTests } from '@/common/pay/test-fixtures'
-import { CARD_AREA, GATE_PAGE, cardRows, flightsEnd, visitCards } from '@/packageA/card-area/test-fixtures'
+import { CARD_AREA, GATE_PAGE, cardRows, flightsEnd, unnamedControls, visitCards } from '@/packageA/card-area/test-fixtures'
 import AddUserQQ from './components/add-user-qq.vue'
 import { chatPath, gatePath, needVipText, parseNeedVip, placeholder } from './gate'
 
@@ -183,6 +183,7 @@ describe('the gate dialog', () => {
     const { w, gate } = mountDialog()
     gate.open({ userId: 7 })
     await flushPromises()
+    expect(unnamedControls(w.element)).toEqual([])
     await w.find('[data-testid="gate-close"]').trigger('click')
     expect(w.emitted('change')).toEqual([[false]])
     expect([gate.userId, gate.userData.nickName]).toEqual(['', '客服'])

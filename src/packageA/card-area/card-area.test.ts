@@ -1,13 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { emit, on } from '@/platform/bus'
+import { platform } from '@/platform'
 import { useStore } from '@/store'
 import { LocalDatabase } from '@/common/utils/localStore'
 import { fake, toasts } from '~test/support/app'
 import { deferred, fail, ok, transportFailure, type ApiBody, type SeenRequest } from '~test/support/fakeApi'
 import { byId, routesNow, shown, tap, useShopTests } from '@/common/pay/test-fixtures'
 import { getCurrentPages, navigateBack, navigateTo, reLaunch } from '@/platform/host'
-import { CARD_AREA, cardRows, flightsEnd, visitCards } from './test-fixtures'
+import { CARD_AREA, GATE_PAGE, LIKES, USER_CARD, cardRows, flightsEnd, visitCards } from './test-fixtures'
 import type { AreaCard } from './stack'
 
 useShopTests({ appRules: true })
@@ -194,6 +195,26 @@ describe('the swap allowance', () => {
     expect(swipesLeft()).toBe(9)
   })
 
+  it.each([
+    ['not set up yet on this device', null, false, 29],
+    ["left over from yesterday's last swipe", { value: 0, setDay: '2000-1-1' }, true, 29],
+  ])('opened while the sign-in is still setting up the day, the swipes %s follow its set-up', async (_name, stored, usedUpAtFirst, afterSwap) => {
+    const { w } = await visit()
+    if (stored) platform.storage.set('_localDatabase-cpCardCount', JSON.stringify(stored))
+    else platform.storage.remove('_localDatabase-cpCardCount')
+    await navigateTo({ url: '/packageA/card-area/index' })
+    await flushPromises()
+    expect(vm().seeNeedAd).toBe(usedUpAtFirst)
+    // the app's own handler of the sign-in renews the day
+    on('loginSuccess', () => LocalDatabase.initKey('cpCardCount', 30, true))
+    emit('loginSuccess', { type: 'accessToken' })
+    await flushPromises()
+    expect(vm().seeNeedAd).toBe(false)
+    await swap(w)
+    expect(shown(area(w), 'super-popup')).toBe(false)
+    expect(swipesLeft()).toBe(afterSwap)
+  })
+
   it('the used-up line follows a membership bought meanwhile', async () => {
     const { w } = await visit('/packageA/card-area/index', { swipes: 0 })
     expect(vm().seeNeedAd).toBe(true)
@@ -226,6 +247,26 @@ describe('likes', () => {
     await tap(area(w), 'like-button')
     expect(shop.api.to('/social/markCard').at(-1)?.body).toEqual({ userId: 1, like: false })
     expect(toasts()).toContain('您已取消喜欢~')
+    expect(shown(area(w), 'gate')).toBe(false)
+  })
+
+  it('the second tap of a double tap on the like does not close the dialog it opened; a later tap on the mask does', async () => {
+    const { w } = await visit()
+    const tapMask = async () => {
+      ;(area(w).find('[data-testid="gate"]').element.closest('[data-testid="popup"]')!.querySelector('[data-testid="popup-mask"]') as HTMLElement).click()
+      await flushPromises()
+    }
+    await tap(area(w), 'like-button')
+    await flushPromises()
+    await tapMask()
+    vi.advanceTimersByTime(300)
+    await flushPromises()
+    expect(shown(area(w), 'gate')).toBe(true)
+    vi.advanceTimersByTime(200)
+    await flushPromises()
+    await tapMask()
+    vi.advanceTimersByTime(400)
+    await flushPromises()
     expect(shown(area(w), 'gate')).toBe(false)
   })
 
@@ -289,6 +330,7 @@ describe('load paths', () => {
     ['two cards handed over ask for nothing', handed(cardRows(2, 90)), [90, 91], []],
     ['a data text that does not parse is ignored', 'data=%7Bnot-json', [1, 2, 3, 4, 5], [{ gender: '0', todayRecommend: 'false' }]],
     ['rows that are not cards are ignored', handed([7, 'x']), [1, 2, 3, 4, 5], [{ gender: '0', todayRecommend: 'false' }]],
+    ['a data text that does not parse still decides the load: a batch, not the user', 'data=%7Bnot-json&userId=77', [1, 2, 3, 4, 5], [{ gender: '0', todayRecommend: 'false' }]],
     ["a user's card first, then a batch", 'userId=77', [77, 1, 2, 3, 4, 5], [{ gender: '0', todayRecommend: 'false' }]],
     ["today's recommendation", 'todayRecommend=1', [1, 2, 3, 4, 5], [{ gender: '0', todayRecommend: 'true' }]],
     ['the gender of the query', 'gender=1', [1, 2, 3, 4, 5], [{ gender: '1', todayRecommend: 'false' }]],
@@ -364,5 +406,20 @@ describe('back', () => {
     await flushPromises()
     await tap(area(w), 'header-back')
     expect(routesNow()).toEqual(['pages/index/index'])
+  })
+})
+
+describe('the card pages without an answer from the server', () => {
+  it.each([
+    ['the card area', CARD_AREA, '/packageA/card-area/index', '/social/socialCards'],
+    ["the card area's user", CARD_AREA, '/packageA/card-area/index?userId=77', '/social/userSocialInfo'],
+    ['the user card page', USER_CARD, '/packageA/user-info/index?userId=7', '/social/userSocialInfo'],
+    ['the likes list', LIKES, '/packageA/cp-list/index?type=myLike', '/social/myLikes'],
+    ['the gate page', GATE_PAGE, '/packageA/add-user-qq/index?userId=7', '/social/getUserInfo'],
+  ])('%s stays empty and says the network failed', async (_name, page, url, path) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await visitCards(page, url, { routes: { [path]: transportFailure } })
+    expect(toasts()).toEqual(['网络异常，请重试'])
+    expect(getCurrentPages().at(-1)?.route).toBe(url.slice(1, url.indexOf('?') > 0 ? url.indexOf('?') : undefined))
   })
 })

@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import { navigateTo } from '@/platform/host'
 import type { SuperCommonPopupApi } from '@/components/super-common-popup/types'
-import { post } from '@/common/utils/request'
+import { subUserBill, type ChargeOutcome } from '@/common/utils/subUserBill'
 import { markCard } from '@/common/utils/cpCard'
 import type { EventTrigger } from '@/common/utils/timers'
 import { useStore } from '@/store'
@@ -45,25 +45,16 @@ export async function balanceCovers(val: number): Promise<boolean> {
   return useStore().billNum >= val
 }
 
-export type ChargeOutcome = 'charged' | 'refused' | 'offline'
-
 /**
- * Takes the shells at once and waits for the server's word, for actions that may go ahead only
- * once the charge was accepted. A refusal has shown the server's message already.
+ * Takes the shells of a price at once and waits for the server's word, for actions that may go
+ * ahead only once the charge was accepted. A refusal has shown the server's message already.
  */
-export async function chargeNow(price: ShellPrice): Promise<ChargeOutcome> {
-  try {
-    const res = await post('/user/subUserBill', { num: price.val, detail: price.tip })
-    if (!res?.status) return 'refused'
-  } catch (err) {
-    console.warn('[cards] the charge got no answer', err)
-    return 'offline'
-  }
-  void refreshBalance()
-  return 'charged'
-}
+export const chargeNow = (key: string, price: ShellPrice): Promise<ChargeOutcome> => subUserBill.charge(key, price.val, price.tip)
 
 export const toast = (title: string, extra: { duration?: number; mask?: boolean } = {}): void => platform.ui.showToast({ title, icon: 'none', ...extra })
+
+/** What the card pages say when the server could not be reached. */
+export const offlineToast = (): void => toast('网络异常，请重试')
 
 /** What the paid-action dialog says: its title, lines, confirm button and text line. */
 export interface PayOffer {
@@ -73,6 +64,8 @@ export interface PayOffer {
   textBtnText: string
   /** The member scene its confirm button opens the member page with. */
   memberScene: string
+  /** Runs on the confirm button, before the member page opens. */
+  beforeMember?: () => void
 }
 
 /**
@@ -92,6 +85,7 @@ export async function offerMembership(dialog: SuperCommonPopupApi | null | undef
     showTextUnderline: false,
   })
   if (answer.confirm) {
+    offer.beforeMember?.()
     navigateTo({ url: `${MEMBER_PAGE}?scene=${offer.memberScene}` }).catch((err) => console.error('[cards] the member page did not open', err))
     return 'member'
   }
@@ -116,7 +110,7 @@ export async function toggleLike(card: { userId: number | string; isLove: boolea
     return card.isLove
   } catch (err) {
     console.warn('[cards] the like got no answer', err)
-    toast('网络异常，请重试')
+    offlineToast()
     return null
   } finally {
     guard.stop()

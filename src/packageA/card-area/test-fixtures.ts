@@ -58,3 +58,10 @@ export async function flightsEnd(): Promise<void> {
   vi.advanceTimersByTime(700)
   await flushPromises()
 }
+
+/** What a screen reader could not name: buttons without text or label, pictures without `alt`. */
+export function unnamedControls(root: Element): string[] {
+  const controls = [...root.querySelectorAll('button, [role="button"]')].filter((el) => !(el.getAttribute('aria-label') || el.textContent?.trim()))
+  const pictures = [...root.querySelectorAll('img')].filter((img) => !img.hasAttribute('alt'))
+  return [...controls, ...pictures].map((el) => el.outerHTML.slice(0, 120))
+}

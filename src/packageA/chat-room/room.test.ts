@@ -4,6 +4,7 @@ import { emit, listenerCount, on } from '@/platform/bus'
 import { getCurrentPages, navigateBack, navigateTo, pressBack } from '@/platform/host'
 import { topEntry } from '@/platform/host/router'
 import { useStore } from '@/store'
+import { useWebsocketStore } from '@/store/modules/websocket'
 import { fake, toasts } from '~test/support/app'
 import { ok } from '~test/support/fakeApi'
 import { PAGES, USER_ID, actionsSent, routesNow, sentFrames, top, useMatchTests, visit } from '@/packageA/match/test-fixtures'
@@ -100,6 +101,15 @@ describe('the beach chat room', () => {
     expect(rows[0].find('[data-testid="chat-name-identity"]').exists()).toBe(false)
   })
 
+  it('a face that does not load, its own or a speaker\'s, shows a built-in one', async () => {
+    const v = await room()
+    say(OTHER, { msg: 'hi' })
+    await flushPromises()
+    const faces = [top(v.w).find('.room-identity-avatar'), byId(v.w, 'room-row')[0].find('.avatar-img')]
+    for (const face of faces) await face.trigger('error')
+    expect(faces.map((f) => f.attributes('src'))).toEqual(['/static/avatar/0.png', '/static/avatar/0.png'])
+  })
+
   it('sends a text, says so when it is empty, and announces typing', async () => {
     const v = await room()
     const kb = top(v.w).findComponent({ name: 'ChatKeyboard' })
@@ -181,6 +191,20 @@ describe('the beach chat room', () => {
     expect(actionsSent(v.socket).filter((a) => a === '/interestCp/startMatching')).toHaveLength(1)
     // left after the end: no card
     expect(byId(v.w, 'chat-over-name')).toHaveLength(0)
+  })
+
+  it('"继续匹配" in a room reached through an invitation from another page opens the match page in its place and starts a match', async () => {
+    useStore().setVirtualInfo({ chatterInfo: { avatarUrl: '/anon/0.svg', nickName: '神秘的海龟' } })
+    const v = await visit(PAGES.room.path, { freeMatches: 3 })
+    say(OTHER, { msg: '嗨' })
+    server('timeOver', { chatterInfo: OTHER, remarkTip: '聊天时间到' })
+    await flushPromises()
+    await twice(v.w, 'room-again')
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(routesNow()).toEqual(['pages/index/index', 'packageA/match/index'])
+    expect(actionsSent(v.socket).filter((a) => a === '/interestCp/quitRoom')).toHaveLength(1)
+    expect(actionsSent(v.socket).filter((a) => a === '/interestCp/startMatching')).toHaveLength(1)
   })
 
   it('leaving early after the other user wrote shows their card on the match page and quits once', async () => {
@@ -280,13 +304,33 @@ describe('the beach chat room', () => {
     expect(byId(v.w, 'game-picker')).toHaveLength(1)
   })
 
-  it('a quiz answer goes out as the bubble\'s own action, also after the end', async () => {
+  it.each(['q7', 42])('a quiz answer goes out as the bubble\'s own action with its question id %j as it came, also after the end', async (questionId) => {
     const v = await room()
-    say(SYSTEM, { msg: '去哪里？', options: ['海边', '山顶'], questionId: 'q7', optionClickAction: '/interestCp/answerTacitTest', optionActionCountDown: 15 })
+    say(SYSTEM, { msg: '去哪里？', options: ['海边', '山顶'], questionId, optionClickAction: '/interestCp/answerTacitTest', optionActionCountDown: 15 })
     server('timeOver', { chatterInfo: OTHER, remarkTip: '聊天时间到' })
     await flushPromises()
     await tap(v.w, 'chat-option', 1)
-    expect(sentFrames(v.socket).at(-1)).toEqual({ action: '/interestCp/answerTacitTest', data: { answer: '山顶', questionId: 'q7' } })
+    expect(sentFrames(v.socket).at(-1)).toEqual({ action: '/interestCp/answerTacitTest', data: { answer: '山顶', questionId } })
+  })
+
+  it('a message typed while the socket is down stays in the input, and goes once the socket is back', async () => {
+    const v = await room()
+    const input = byId(v.w, 'room-input')[0]
+    await input.setValue('你还在吗')
+    v.socket.serverClose()
+    await tap(v.w, 'room-send')
+    await vi.advanceTimersByTimeAsync(200)
+    expect(toasts()).toContain('连接失败，请检查网络')
+    expect((input.element as HTMLInputElement).value).toBe('你还在吗')
+    expect(actionsSent(v.socket)).not.toContain('/interestCp/sendMsg')
+
+    await useWebsocketStore().linkWebsocket()
+    const again = fake().sockets.at(-1)!
+    again.serverOpen()
+    await tap(v.w, 'room-send')
+    await vi.advanceTimersByTimeAsync(200)
+    expect(sentFrames(again).filter((f) => f.action === '/interestCp/sendMsg')).toEqual([{ action: '/interestCp/sendMsg', data: { msg: '你还在吗' } }])
+    expect((input.element as HTMLInputElement).value).toBe('')
   })
 
   it('an accepted invitation keeps the other player for the game page and tells the card', async () => {

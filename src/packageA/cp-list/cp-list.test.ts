@@ -254,7 +254,11 @@ describe('unlocking who likes me', () => {
     expect(shop.logs().filter((l) => flowLogs.includes(l))).toEqual(after.logs)
     if (after.toast) expect(toasts()).toContain(after.toast)
     if (!after.open) expect(toasts()).not.toContain('解锁成功')
-    if (after.top) expect(routesNow().at(-1)).toBe(after.top)
+    if (after.top) {
+      expect(routesNow().at(-1)).toBe(after.top)
+      // the choice is recorded on the list, before the member page opens
+      expect(shop.api.to('/common/behaviorLog').find((r) => r.body.desc === '解锁喜欢前往会员')?.body.route).toBe('packageA/cp-list/index')
+    }
     if (after.sheet) {
       expect(shown(list(w), 'coin-pay')).toBe(true)
       await tap(list(w), 'coin-pay-buy')

@@ -3,6 +3,8 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { getCurrentPages, navigateBack, navigateTo } from '@/platform/host'
 import { fireReachBottom, topEntry } from '@/platform/host/router'
 import { useVersionControllerStore } from '@/store/modules/versionController'
+import { useStore } from '@/store'
+import { emit } from '@/platform/bus'
 import { fake } from '~test/support/app'
 import { fail, ok, type ApiBody, type SeenRequest } from '~test/support/fakeApi'
 import { PAGES, routesNow, top, useMatchTests, visit } from '@/packageA/match/test-fixtures'
@@ -54,6 +56,25 @@ describe('find-back page', () => {
     expect(seen).toEqual([10, 20, 23])
     expect(pagesAsked(v)).toEqual([1, 2, 3])
     expect(v.api.to('/interestCp/recentMatchers')[0].query).toEqual({ pageNum: '1', pageSize: '10' })
+  })
+
+  it('opened before the sign-in has finished, asks for nothing until it has, then lists the first page once', async () => {
+    const v = await open(matchers(23))
+    const store = useStore()
+    const user = { ...store.userInfo }
+    store.setUserInfo({})
+    await navigateTo({ url: PAGES.findBack.path })
+    await flushPromises()
+    const before = pagesAsked(v).length
+    // the host may ask a page whose content does not reach the bottom for more before it has any
+    await reachBottom()
+    expect(pagesAsked(v).length).toBe(before)
+    store.setUserInfo(user)
+    emit('loginSuccess', { type: 'token' })
+    await flushPromises()
+    await reachBottom()
+    expect(pagesAsked(v).slice(before)).toEqual([1, 2])
+    expect(rows(v.w)).toHaveLength(20)
   })
 
   it('a user with no past matches is told once and goes back on the confirm', async () => {
@@ -115,8 +136,11 @@ describe('find-back page', () => {
     ['its id when it has no userId', { id: 99, nickName: '乙' }, '99'],
   ])('"发送私信" opens the private-chat gate with %s', async (_name, row, id) => {
     const v = await open(matchers(1, () => row))
-    await top(v.w).find('[data-testid="find-back-chat"]').trigger('click')
+    const button = top(v.w).find('[data-testid="find-back-chat"]')
+    // a double tap opens one gate
+    await Promise.all([button.trigger('click'), button.trigger('click')])
     await flushPromises()
+    expect(routesNow().filter((r) => r === 'packageA/add-user-qq/index')).toHaveLength(1)
     expect(routesNow().at(-1)).toBe('packageA/add-user-qq/index')
     expect(getCurrentPages().at(-1)?.options).toEqual({ userId: id })
     expect(v.api.to('/common/behaviorLog').map((r) => r.body.desc)).toContain('前往私聊')

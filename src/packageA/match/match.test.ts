@@ -131,7 +131,7 @@ describe('the match page on load', () => {
 })
 
 describe('the quick-match gate', () => {
-  type Row = [name: string, opts: { vip?: boolean; free: number; bill: number; answer?: string; charge?: ApiBody | 'lost' }, out: { started: boolean; charges: number; counter: number; toast?: string; route?: string }]
+  type Row = [name: string, opts: { vip?: boolean; free: number; bill: number; serverBill?: number; answer?: string; charge?: ApiBody | 'lost' }, out: { started: boolean; charges: number; counter: number; toast?: string; route?: string }]
   it.each<Row>([
     ['a member', { vip: true, free: 0, bill: 0 }, { started: true, charges: 0, counter: 0 }],
     ['a free match left', { free: 1, bill: 0 }, { started: true, charges: 0, counter: 1 }],
@@ -139,12 +139,13 @@ describe('the quick-match gate', () => {
     ['no free match, a refused charge', { free: 0, bill: 5, answer: 'cancel', charge: fail('扣费失败') }, { started: false, charges: 1, counter: 0, toast: '网络异常，请重试' }],
     ['no free match, a charge without an answer', { free: 0, bill: 5, answer: 'cancel', charge: 'lost' }, { started: false, charges: 1, counter: 0, toast: '网络异常，请重试' }],
     ['no free match, too few shells', { free: 0, bill: 4, answer: 'cancel' }, { started: false, charges: 0, counter: 0, toast: '贝壳不足，请先购买' }],
+    ['no free match, a balance on screen older than a top-up', { free: 0, bill: 0, serverBill: 8, answer: 'cancel' }, { started: true, charges: 1, counter: 1, toast: '获取1次匹配机会' }],
     ['no free match, choosing membership', { free: 0, bill: 50, answer: 'confirm' }, { started: false, charges: 0, counter: 0, route: 'pages/member/index' }],
     ['no free match, the text line', { free: 0, bill: 50, answer: 'text' }, { started: false, charges: 0, counter: 0 }],
     ['no free match, the close icon', { free: 0, bill: 50, answer: 'close' }, { started: false, charges: 0, counter: 0 }],
   ])('%s', async (_name, opts, out) => {
     const charge = opts.charge === 'lost' ? () => transportFailure() : (opts.charge ?? ok(opts.bill - 5))
-    const v = await visit(MATCH, { user: { identity: opts.vip ? 3 : 1 }, freeMatches: opts.free, bill: opts.bill, routes: { '/user/subUserBill': charge } })
+    const v = await visit(MATCH, { user: { identity: opts.vip ? 3 : 1 }, freeMatches: opts.free, bill: opts.bill, routes: { '/user/subUserBill': charge, '/user/getUserBill': ok(opts.serverBill ?? opts.bill) } })
     await tap(v.w, 'match-btn')
     if (opts.answer) {
       expect(textOf(v.w, 'super-popup-title')).toBe('获取更多匹配次数')
@@ -357,11 +358,13 @@ describe('after the beach chat room', () => {
 })
 
 describe('the find-back entry', () => {
-  it('opens the find-back page', async () => {
+  it('opens the find-back page once, however quickly it is tapped twice', async () => {
     const v = await visit(MATCH, { routes: { '/interestCp/recentMatchers': ok({ total: 0, rows: [] }) } })
-    await tap(v.w, 'match-find-back')
+    const entry = byId(v.w, 'match-find-back')[0]
+    await Promise.all([entry.trigger('click'), entry.trigger('click')])
     await vi.dynamicImportSettled()
     await flushPromises()
+    expect(routesNow().filter((r) => r === 'packageA/find-back/index')).toHaveLength(1)
     expect(routesNow().at(-1)).toBe('packageA/find-back/index')
   })
 })

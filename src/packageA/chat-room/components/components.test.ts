@@ -13,6 +13,8 @@ import FingerGuessingCard from './finger-guessing-card/index.vue'
 import ChatKeyboard from './chat-keyboard/index.vue'
 import ChatVoice from './chat-voice/index.vue'
 import GamePicker from './game-picker/index.vue'
+import ChatMenu from './chat-menu/index.vue'
+import ChatImage from './chat-image/index.vue'
 import { FINGER_THINGS, TACIT_TEST } from './game-picker/pickers'
 import { GREETINGS, awardText, moneyOf, unopenedTitle } from './chat-award/award'
 
@@ -268,6 +270,19 @@ describe('room keyboard', () => {
     expect(order).toEqual(['stop', 'send:你好 [开心]', 'stop', 'send:'])
   })
 
+  it.each<[string, KeyboardEventInit, boolean]>([
+    ['the send key sends', { key: 'Enter' }, true],
+    ['an Enter that picks a word of the input method sends nothing', { key: 'Enter', isComposing: true }, false],
+    ['an Enter of a composing keyboard that reports no composition sends nothing', { key: 'Enter', keyCode: 229 }, false],
+  ])('%s', async (_name, init, sends) => {
+    const sent: string[] = []
+    const w = mount(ChatKeyboard, { props: { autofocus: false, onSend: (t: string) => sent.push(t) }, attachTo: document.body })
+    await typed(w, 'ni')
+    w.find('[data-testid="room-input"]').element.dispatchEvent(new KeyboardEvent('keydown', { ...init, bubbles: true, cancelable: true }))
+    await flushPromises()
+    expect(sent).toEqual(sends ? ['ni'] : [])
+  })
+
   it('announces typing on focus and when a change leaves one character, and its end at once on blur', async () => {
     order.length = 0
     const w = mount(ChatKeyboard, { props: { autofocus: false, onStart: () => order.push('start'), onStop: () => order.push('stop') }, attachTo: document.body })
@@ -370,7 +385,10 @@ describe('game pickers', () => {
     await tap(p.w, 'game-picker-start')
     expect(toasts()).toEqual([toast])
     await tap(p.w, 'game-picker-row', 1)
-    await tap(p.w, 'game-picker-start')
+    // a double tap starts one game
+    const start = p.w.find('[data-testid="game-picker-start"]')
+    await Promise.all([start.trigger('click'), start.trigger('click')])
+    await flushPromises()
     expect(p.frames()).toEqual([frame])
     expect(p.w.emitted('close')).toHaveLength(1)
   })
@@ -393,5 +411,33 @@ describe('game pickers', () => {
     await tap(p.w, 'popup-mask')
     expect(p.w.emitted('close') ?? []).toHaveLength(closes)
     expect(p.frames()).toEqual([])
+  })
+})
+
+describe('menu of the server', () => {
+  it('offers each item as a named control, and an icon that does not load shows the room\'s own', async () => {
+    const w = mount(ChatMenu, { props: { iceBreakingList: [{ icon: '/gone.png', name: '默契问答', action: '/interestCp/startTacitTest' }, 'junk', { name: '换个话题' }] } })
+    const items = w.findAll('[data-testid="chat-menu-item"]')
+    expect(items.map((i) => [i.element.tagName, i.text()])).toEqual([
+      ['BUTTON', '默契问答'],
+      ['BUTTON', '换个话题'],
+    ])
+    const icon = items[0].find('img')
+    await icon.trigger('error')
+    expect(icon.attributes('src')).toMatch(/\/images\/match\/icebreaker\.svg$/)
+    expect(items[1].find('img').attributes('src')).toMatch(/\/images\/match\/icebreaker\.svg$/)
+    await items[1].trigger('click')
+    expect(w.emitted('iceBreaking')).toEqual([[{ name: '换个话题' }]])
+  })
+})
+
+describe('picture bubbles', () => {
+  it('a picture that does not load shows that it is gone; a tap still previews the picture sent', async () => {
+    const w = mount(ChatImage, { props: { src: 'https://img.test/gone.png' } })
+    const img = w.find('[data-testid="chat-image"]')
+    await img.trigger('error')
+    expect(img.attributes('src')).toBe('/static/images/match/picture-gone.svg')
+    await img.trigger('click')
+    expect(fake().callsOf('ui.previewImage')).toEqual([[{ urls: ['https://img.test/gone.png'], current: 'https://img.test/gone.png' }]])
   })
 })

@@ -4,6 +4,11 @@ import { formatCpCard } from '@/common/utils/cpCard'
 import areaCard from './index.vue'
 import myCard from './view.vue'
 import userCard from '@/packageA/user-info/components/card/index.vue'
+import likeButton from '../like-button.vue'
+import pageHeader from '../page-header.vue'
+import grid from '@/packageA/cp-list/components/lists/index.vue'
+import { likeRow } from '@/packageA/cp-list/rows'
+import { unnamedControls } from '../../test-fixtures'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -97,5 +102,22 @@ describe('the beach card view', () => {
     const user = mount(userCard, { props: { card: card() as never } })
     expect(user.find('[data-testid="my-card-charm"]').exists()).toBe(false)
     expect(user.find('[data-testid="my-card-share"]').exists()).toBe(true)
+  })
+})
+
+describe('names for a screen reader', () => {
+  it.each([
+    ['the card-area card', () => view(card(), 'cardArea')],
+    ['the user card with its share button', () => view(card(), 'userCard')],
+    ['the like button', () => mount(likeButton, { props: { active: true } })],
+    ['the header', () => mount(pageHeader, { props: { title: '卡片交友' } })],
+    ['the likes grid', () => mount(grid, { props: { lists: [likeRow({ userId: 1, innerNickName: '晚风', photos: '/p.png', innerAvatarUrl: '/a.png' }, 'likeMe', [])] } })],
+  ])('%s: every control and picture has one', (_name, make) => {
+    expect(unnamedControls(make().element)).toEqual([])
+  })
+
+  it('the share is a button named 分享', () => {
+    const share = view(card()).find('[data-testid="my-card-share"]')
+    expect([share.element.tagName, share.attributes('aria-label')]).toEqual(['BUTTON', '分享'])
   })
 })
