@@ -19,9 +19,10 @@ export default defineConfig({
     outDir: process.env.OUT_DIR || 'dist',
     target: 'es2022',
     chunkSizeWarningLimit: 800,
-    // no list of every lazy chunk's imports in the entry: a popup's or a page's code, fetched when it
-    // first opens, brings what it imports with it
-    modulePreload: false,
+    // the page asks for the entry's own imports alongside the entry, not after parsing it; a lazy
+    // chunk's list stays out of the entry: a popup's or a page's code, fetched when it first opens,
+    // brings what it imports with it
+    modulePreload: { polyfill: false, resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []) },
     rolldownOptions: {
       onLog(level, log, handler) {
         // the entry page is bundled with the app on purpose (src/main.ts); its route keeps its loader
