@@ -70,7 +70,7 @@ export const REWARDED_AD_IDS = {
   other: setting('AD_OTHER', '1411000010'),
 } as const
 /** Placement of the full-screen splash ad the package shows at start. */
-export const SPLASH_AD_ID = setting('SPLASH_AD_ID', '1411000012')
+export const SPLASH_AD_ID = setting('SPLASH_AD_ID', '1411000014')
 /** The splash ad at start; test builds switch it off ("off"). */
 export const SPLASH_AD_ON = setting('SPLASH_AD', 'on') !== 'off'
 /** Placement of the interstitial ad; not set in this build. */

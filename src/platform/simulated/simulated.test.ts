@@ -135,7 +135,7 @@ describe('taps in the first moments of a sheet', () => {
 describe('the splash ad at start', () => {
   it('counts down and closes by itself', async () => {
     const w = mount(PlatformLayer)
-    const done = showSplashAd('1411000012')
+    const done = showSplashAd('1411000014')
     await flushPromises()
     expect(w.find('[data-testid="ad-skip"]').text()).toBe(`跳过 ${SPLASH_SECONDS}`)
     vi.advanceTimersByTime(SPLASH_SECONDS * 1000)
@@ -145,12 +145,12 @@ describe('the splash ad at start', () => {
 
   it('goes at once on 跳过, and on the back key', async () => {
     const w = mount(PlatformLayer)
-    const skipped = showSplashAd('1411000012')
+    const skipped = showSplashAd('1411000014')
     vi.advanceTimersByTime(TAP_GRACE_MS)
     await flushPromises()
     await w.find('[data-testid="ad-skip"]').trigger('click')
     expect(await skipped).toBe(false)
-    const backed = showSplashAd('1411000012')
+    const backed = showSplashAd('1411000014')
     pressBack()
     expect(await backed).toBe(false)
   })
@@ -158,7 +158,7 @@ describe('the splash ad at start', () => {
   it('shows nothing without a placement or without an ad to show', async () => {
     expect(await showSplashAd('')).toBe(false)
     simulation.nextAd = 'fail'
-    expect(await showSplashAd('1411000012')).toBe(false)
+    expect(await showSplashAd('1411000014')).toBe(false)
     expect(overlay.splash).toBeNull()
   })
 })
