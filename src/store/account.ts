@@ -140,7 +140,9 @@ export async function getUserPhone(this: Store): Promise<void> {
     return
   }
   if (!stillFor(this, t)) return
-  this.setUserInfo({ ...this.userInfo, phone: reply.data || '' })
+  // the masked number is drawn from this text: anything but digits sent as text or number is no phone
+  const d: unknown = reply.data
+  this.setUserInfo({ ...this.userInfo, phone: typeof d === 'string' ? d : typeof d === 'number' ? String(d) : '' })
 }
 
 /** Saves the card from the editor, then reloads it once the save has answered. */

@@ -273,6 +273,9 @@ describe('user record', () => {
   it.each([
     ['fills the phone', ok('13900000000'), '13900000000', []],
     ['an empty answer gives an empty phone', ok(null), '', []],
+    ['a number sent as a number reads as its digits', ok(13900000000), '13900000000', []],
+    ['a list is no phone', ok([1, null, 'a']), '', []],
+    ['a record is no phone', ok({ phone: '13900000000' }), '', []],
     ['a refusal keeps the phone and toasts its msg', fail('查询失败'), 'kept', ['查询失败', '查询失败']],
   ])('getUserPhone %s', async (_n, answer, phone, shown) => {
     installAppRules()

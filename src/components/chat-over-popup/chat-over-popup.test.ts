@@ -95,7 +95,7 @@ describe('chat-over card', () => {
     await tap(w, 'chat-over-again')
     await tap(w, 'chat-over-again')
     expect(w.emitted('matchAgain')).toHaveLength(1)
-    expect(logs().filter((l) => l === '继续匹配')).toHaveLength(2)
+    expect(logs().filter((l) => l === '继续匹配')).toHaveLength(1)
   })
 
   it('the close icon closes once; the card can open again afterwards', async () => {
@@ -103,7 +103,7 @@ describe('chat-over card', () => {
     await tap(w, 'chat-over-close')
     await tap(w, 'chat-over-close')
     expect(phase(w)).toBe('closing')
-    expect(logs()).toEqual(['打开聊天结束弹窗', '关闭聊天结束弹窗', '关闭聊天结束弹窗'])
+    expect(logs()).toEqual(['打开聊天结束弹窗', '关闭聊天结束弹窗'])
     await vi.advanceTimersByTimeAsync(400)
     await (w.vm as unknown as Card).open({ userId: 9 }, '你已退出聊天')
     await flushPromises()

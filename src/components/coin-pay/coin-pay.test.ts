@@ -288,28 +288,41 @@ describe('the result check after WeChat Pay', () => {
     expect(toastsWithIcons().filter(([t]) => t === '购买成功')).toEqual([])
   })
 
-  it('one check at a time: taps while the query runs do nothing, and its end frees the buttons', async () => {
+  it.each(['pay-result-finish', 'pay-result-cancel', 'pay-result-repay'])(
+    'the popup answers once: a tap on %s while it closes after "我已完成支付" checks nothing more',
+    async (second) => {
+      const { w, shop } = await awaitingResult(true)
+      await tap(w, 'pay-result-finish')
+      expect(byId(w, 'popup').map((p) => p.attributes('data-phase'))).toContain('closing')
+      await tap(w, second)
+      expect(shop.count('/scrip/getWxPayMemberOrderStatus')).toBe(1)
+      expect(dialogs().map((d) => d.title)).toEqual(['购买成功'])
+      expect(orders(shop)).toHaveLength(1)
+    },
+  )
+
+  it('one check at a time: presses while the query runs do nothing, and its end frees the buttons', async () => {
     const query = deferred<ReturnType<typeof ok>>()
-    const { w, shop } = await awaitingResult(false)
+    const { w, api, shop } = await awaitingResult(false)
     shop.api.route('/scrip/getWxPayMemberOrderStatus', () => query.promise)
     await tap(w, 'pay-result-finish')
-    await tap(w, 'pay-result-cancel')
-    await tap(w, 'pay-result-repay')
+    await api.handleCancelPay()
+    await api.handleRePay()
     expect(shop.count('/scrip/getWxPayMemberOrderStatus')).toBe(1)
     query.resolve(ok(false))
     await flushPromises()
     expect(dialogs().map((d) => d.title)).toEqual(['购买贝壳失败'])
-    await tap(w, 'pay-result-cancel')
+    await api.handleCancelPay()
     expect(shop.count('/scrip/getWxPayMemberOrderStatus')).toBe(2)
   })
 
   it('a query that gets no answer frees the buttons and shows nothing', async () => {
-    const { w, shop } = await awaitingResult(false)
+    const { w, api, shop } = await awaitingResult(false)
     vi.spyOn(console, 'error').mockImplementation(() => {})
     shop.api.route('/scrip/getWxPayMemberOrderStatus', () => transportFailure())
     await tap(w, 'pay-result-finish')
     expect([dialogs(), toastsWithIcons()]).toEqual([[], []])
-    await tap(w, 'pay-result-finish')
+    await api.handleFinishPay()
     expect(shop.count('/scrip/getWxPayMemberOrderStatus')).toBe(2)
   })
 })

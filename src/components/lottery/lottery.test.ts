@@ -7,7 +7,7 @@ import { drawShells } from './draw'
 import { fake, installAppRules, toasts } from '~test/support/app'
 import { deferred, fail, fakeApi, ok, transportFailure, type Route } from '~test/support/fakeApi'
 
-type Api = { show(showCloseEvent?: boolean): false | void; hide(): void }
+type Api = { show(showCloseEvent?: boolean): false | void; hide(): void; doLottery(): Promise<void> }
 
 function setup(award: Route = ok(57)) {
   const api = fakeApi({ '/user/dailyAwardUserBill': award, '/user/getUserBill': ok(57), '/common/behaviorLog': ok() })
@@ -131,8 +131,7 @@ describe('lottery: drawing', () => {
     await button(w).trigger('click')
     await flushPromises()
     await w.find('[data-testid="lottery-thanks"]').trigger('click')
-    await button(w).trigger('click')
-    await flushPromises()
+    await vm.doLottery()
     expect(toasts()).toEqual(['请勿重复签到哦'])
     expect(fake().callsOf('ui.showToast')[0][0]).toMatchObject({ icon: 'none' })
     expect(api.to('/user/dailyAwardUserBill')).toHaveLength(1)

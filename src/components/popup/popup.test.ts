@@ -134,6 +134,36 @@ describe('popup states', () => {
   })
 })
 
+describe('taps while closing', () => {
+  it.each([
+    ['opening', 1, false],
+    ['open', 1, true],
+    ['closing', 0, true],
+  ] as const)('a tap on the content while %s reaches it %i time(s)', async (state, reached, settle) => {
+    const onTap = vi.fn()
+    const w = mount(popup, { slots: { default: () => h('button', { class: 'content', onClick: onTap }, 'ok') } })
+    api(w).open()
+    await nextTick()
+    if (settle) await endAnimation(w)
+    if (state === 'closing') api(w).close()
+    await nextTick()
+    expect(phase(w)).toBe(state)
+    await w.find('.content').trigger('click')
+    expect(onTap).toHaveBeenCalledTimes(reached)
+  })
+
+  it('a popup opened again during its out animation answers taps again', async () => {
+    const onTap = vi.fn()
+    const w = mount(popup, { slots: { default: () => h('button', { class: 'content', onClick: onTap }, 'ok') } })
+    api(w).open()
+    api(w).close()
+    api(w).open()
+    await nextTick()
+    await w.find('.content').trigger('click')
+    expect(onTap).toHaveBeenCalledTimes(1)
+  })
+})
+
 describe('popup swipes', () => {
   it.each([
     ['a tap without movement', 0, 0, 300, []],
