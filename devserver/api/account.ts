@@ -1,6 +1,7 @@
 import { fail, ok, type DevServer, type Router } from '../server'
 import type { DemoUser } from '../db'
 import { timeText } from './payments'
+import { parseServerTime } from './util'
 import { jsonBody, sendHtml, sendJson } from './util'
 
 // Account closing, the invitation campaign and the anti-fraud articles.
@@ -121,7 +122,7 @@ function articles(origin: string): Array<Record<string, string>> {
 function grantMemberDays(user: DemoUser, days: number): void {
   const member = [2, 3, 4].includes(Number(user.identity))
   if (member && !user.memberExpireTime) return
-  const current = member ? new Date(String(user.memberExpireTime).replace(/-/g, '/')).getTime() : 0
+  const current = member ? parseServerTime(String(user.memberExpireTime)) : 0
   const from = Math.max(Date.now(), Number.isFinite(current) ? current : 0)
   user.memberExpireTime = timeText(from + days * 24 * 3600 * 1000)
   if (!member) user.identity = 3

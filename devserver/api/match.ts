@@ -1,6 +1,6 @@
 import { fail, ok, type DevServer, type Router, type SocketClient } from '../server'
 import type { Db } from '../db'
-import { jsonBody, sendJson } from './util'
+import { jsonBody, sendJson, serverTimeText } from './util'
 
 // The matching server: quick matches paired after a short delay into a 180-second anonymous room,
 // filtered matches answered with a partner's card, invitations, the room's relay and its scripted
@@ -166,12 +166,6 @@ function seedHistory(): Map<number, Array<{ partnerId: number; at: number }>> {
   const minutesAgo = [0.5, 5, 90, 60 * 20, 60 * 30, ...Array.from({ length: 18 }, (_, i) => 60 * 24 * (2 + i * 3))]
   const rows = minutesAgo.map((m, i) => ({ partnerId: partners[i % partners.length], at: now - m * 60_000 })).reverse()
   return new Map([[1001, rows]])
-}
-
-const two = (n: number): string => String(n).padStart(2, '0')
-export function dateTimeText(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
 }
 
 const num = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN)
@@ -508,7 +502,7 @@ export function registerMatch(router: Router, server: DevServer): void {
   router.api('GET', '/interestCp/recentMatchers', (ctx) => {
     const rows = [...(state.history.get(ctx.user!.id) ?? [])].reverse().map((h) => {
       const u = db.users.get(h.partnerId)
-      return { userId: h.partnerId, nickName: u?.nickName ?? '', avatarUrl: u?.avatarUrl ?? '', matchTime: dateTimeText(h.at) }
+      return { userId: h.partnerId, nickName: u?.nickName ?? '', avatarUrl: u?.avatarUrl ?? '', matchTime: serverTimeText(h.at) }
     })
     return ok(paged(rows, ctx.query))
   })

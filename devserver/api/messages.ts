@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { fail, ok, type ApiContext, type DevServer, type Router } from '../server'
 import type { Db, DemoUser } from '../db'
 import { md5 } from '../md5'
-import { jsonBody, sendJson } from './util'
+import { jsonBody, sendJson, serverTimeText } from './util'
 import { SEED_VOICE } from './voice'
 
 // Chat sessions: the session list, the unread count, read states, the sessions of matches
@@ -155,13 +155,6 @@ export function findStickers(key: string, size: number): string[] {
     .filter(([, words]) => words.some((w) => k.includes(w) || w.includes(k)))
     .map(([name]) => name)
     .slice(0, Math.max(0, size))
-}
-
-/** Beijing time as the server writes it: "YYYY-MM-DD HH:mm:ss". */
-export function serverTimeText(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  const two = (n: number): string => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
 }
 
 /** The address of the stand-in as the client reached it, for the files it serves. */

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { fail, ok, type ApiContext, type DevServer, type Router } from '../server'
 import type { DemoUser } from '../db'
-import { sendJson } from './util'
+import { parseServerTime, sendJson, serverTimeText } from './util'
 
 // Price lists, orders, the provider's payment notice, the order status and the shell records.
 // An order is paid only when the (simulated) provider calls its notify address; that call alone
@@ -73,18 +73,9 @@ const DEVICE_TEXT = /^.{1,64}$/u
 const SHELL_SCENE = /^[A-Za-z]+Bi$/
 const MEMBER_SCENE = /^[A-Za-z]+$/
 
-const pad = (n: number): string => String(n).padStart(2, '0')
 
-/** Local time as the records and the user record show it: "YYYY-MM-DD HH:mm:ss". */
-export function timeText(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
-
-function parseTime(text: string): number {
-  const t = new Date(text.replace(/-/g, '/')).getTime()
-  return Number.isFinite(t) ? t : 0
-}
+export const timeText = serverTimeText
+const parseTime = parseServerTime
 
 /** Calendar months later; a day the target month lacks becomes its last day (31 January + 1 = 28 or 29 February). */
 function addMonths(from: number, months: number): number {

@@ -20,3 +20,20 @@ export function sendHtml(res: ServerResponse, html: string): void {
 }
 
 export type Raw = IncomingMessage
+
+// The operator's server keeps Beijing time, whatever the zone of the machine the stand-in runs on.
+const BEIJING = 8 * 3600_000
+
+/** Beijing time as the server writes it: "YYYY-MM-DD HH:mm:ss". */
+export function serverTimeText(ms: number): string {
+  const d = new Date(ms + BEIJING)
+  const two = (n: number): string => String(n).padStart(2, '0')
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
+}
+
+/** The moment of a server time text; 0 for one that is no time. */
+export function parseServerTime(text: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(text)
+  if (!m) return 0
+  return Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0)) - BEIJING
+}
