@@ -22,6 +22,7 @@ import {
   useShopTests,
 } from '@/common/pay/test-fixtures'
 import coinPay from './index.vue'
+import { tapMask } from '~test/support/popup'
 
 type CoinPayApi = {
   open(scene?: string): Promise<void>
@@ -331,7 +332,8 @@ describe('closing', () => {
   it('the mask closes the sheet without a balance reload or a record; close does both', async () => {
     const { w, api, shop } = await opened()
     const before = [shop.count('/user/getUserBill'), shop.logs().length]
-    await tap(w, 'popup-mask')
+    await tapMask(w.find('[data-testid="popup-mask"]'))
+    await flushPromises()
     expect(shown(w, 'coin-pay')).toBe(false)
     expect([shop.count('/user/getUserBill'), shop.logs().length]).toEqual(before)
     await api.open()

@@ -119,12 +119,15 @@ describe('popup states', () => {
   })
 
   it.each([
-    [true, 'closing', [true, false]],
-    [false, 'opening', [true]],
-  ])('a mask tap with maskClick %s', async (maskClick, after, emitted) => {
+    [true, true, 'closing', [true, false]],
+    [false, true, 'open', [true]],
+    // the second tap of the double tap that opened it
+    [true, false, 'opening', [true]],
+  ])('a mask tap with maskClick %s, the popup in: %s', async (maskClick, comeIn, after, emitted) => {
     const w = mountPopup({ maskClick, maskOpacity: 0.3 })
     api(w).open()
     await nextTick()
+    if (comeIn) await endAnimation(w)
     const mask = w.find('[data-testid="popup-mask"]')
     expect(mask.attributes('style')).toContain('rgba(0, 0, 0, 0.3)')
     await mask.trigger('click')

@@ -6,6 +6,7 @@ import { LocalCache } from '@/common/utils/localStore'
 import posterPopup from './index.vue'
 import type { PosterPopupOptions } from './types'
 import { fake, installAppRules } from '~test/support/app'
+import { tapMask } from '~test/support/popup'
 
 type Api = { open(o?: PosterPopupOptions | null): Promise<void>; close(): void; current: number }
 
@@ -179,7 +180,7 @@ describe('poster popup: pages and the button', () => {
     const complete = vi.fn()
     const closed = track(api.open({ maskClick, success, complete }))
     await flushPromises()
-    await w.find('[data-testid="popup-mask"]').trigger('click')
+    await tapMask(w.find('[data-testid="popup-mask"]'))
     await flushPromises()
     expect([isOpen(w), closed.settled]).toEqual([staysOpen, !staysOpen])
     expect([w.emitted('submit'), success.mock.calls, complete.mock.calls]).toEqual([undefined, [], []])

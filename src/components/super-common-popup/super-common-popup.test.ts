@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { DialogResult } from '@/components/common-popup/dialog'
 import superCommonPopup from './index.vue'
 import type { SuperCommonPopupApi, SuperCommonPopupOptions } from './types'
+import { tapMask } from '~test/support/popup'
 
 // one timeline for behaviour records, callbacks, events and the caller
 const order = vi.hoisted(() => [] as string[])
@@ -144,7 +145,7 @@ describe('super dialog: answers', () => {
     const settled = ask(api, FULL)
     await flushPromises()
     order.length = 0
-    await w.find('[data-testid="popup-mask"]').trigger('click')
+    await tapMask(w.find('[data-testid="popup-mask"]'))
     await flushPromises()
     expect(order).toEqual(['caller:{"close":true}'])
     expect(settled).toEqual([{ close: true }])
@@ -188,7 +189,7 @@ describe('super dialog: answers', () => {
     const { w, api } = setup()
     const settled = ask(api, FULL)
     await flushPromises()
-    await w.find('[data-testid="popup-mask"]').trigger('click')
+    await tapMask(w.find('[data-testid="popup-mask"]'))
     order.length = 0
     await el(w, 'confirm').trigger('click')
     await flushPromises()

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import tipModal from './index.vue'
+import { tapMask } from '~test/support/popup'
 
 type Api = { open(text?: string, cb?: () => void): void; close(): void }
 
@@ -31,7 +32,7 @@ describe('tip modal', () => {
   it('a mask tap closes without the callback, and a later close() does not run it either', async () => {
     const cb = vi.fn()
     const { w, api } = await setup('附近的瓶子快被捞完了', cb)
-    await w.find('[data-testid="popup-mask"]').trigger('click')
+    await tapMask(w.find('[data-testid="popup-mask"]'))
     expect(phase(w)).toBe('closing')
     api.close()
     expect(cb).not.toHaveBeenCalled()

@@ -8,6 +8,7 @@ import { deferred } from '~test/support/fakeApi'
 import { fake, installAppRules, toasts } from '~test/support/app'
 import updatePopup from './index.vue'
 import { isPackageUrl } from '@/common/utils/packageUrl'
+import { tapMask } from '~test/support/popup'
 
 type Api = { open(n?: UpdateOffer | null): void; close(): void }
 type DownloadResult = { status: number; tempFilePath: string; errMsg?: string }
@@ -242,7 +243,7 @@ describe('update popup: download', () => {
     expect(logs()).toContain('安装包下载失败；downloadFile:fail status 404')
     expect(shown(w)).toBe(true)
     expect(w.find('[data-testid="update-progress"]').exists()).toBe(true)
-    await layer(w)!.find('[data-testid="popup-mask"]').trigger('click')
+    await tapMask(layer(w)!.find('[data-testid="popup-mask"]'))
     expect(shown(w)).toBe(false)
     expect(fake().callsOf('device.installPackage')).toEqual([])
   })
@@ -262,7 +263,7 @@ describe('update popup: download', () => {
     const dl = scriptDownload()
     const w = await openPopup()
     await tap(w, 'update-now')
-    await layer(w)!.find('[data-testid="popup-mask"]').trigger('click')
+    await tapMask(layer(w)!.find('[data-testid="popup-mask"]'))
     expect(shown(w)).toBe(false)
     await dl.finish({ status: 200, tempFilePath: 'blob:pkg' })
     expect(fake().callsOf('device.installPackage')).toHaveLength(1)

@@ -17,6 +17,7 @@ import ChatMenu from './chat-menu/index.vue'
 import ChatImage from './chat-image/index.vue'
 import { FINGER_THINGS, TACIT_TEST } from './game-picker/pickers'
 import { GREETINGS, awardText, moneyOf, unopenedTitle } from './chat-award/award'
+import { tapMask } from '~test/support/popup'
 
 enableAutoUnmount(afterEach)
 
@@ -408,7 +409,8 @@ describe('game pickers', () => {
   ])('on a tap outside %s', async (_name, kind, closes) => {
     const p = picker(kind)
     await flushPromises()
-    await tap(p.w, 'popup-mask')
+    await tapMask(p.w.find('[data-testid="popup-mask"]'))
+    await flushPromises()
     expect(p.w.emitted('close') ?? []).toHaveLength(closes)
     expect(p.frames()).toEqual([])
   })
