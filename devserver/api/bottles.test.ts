@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { DevServer } from '../server'
-import { signedHeaders } from '../signing'
+import { signedCall } from '../test-kit'
 import { beachState } from './bottles'
 import { messageStore } from './messages'
 
@@ -22,18 +22,7 @@ afterEach(async () => {
 
 const tokenOf = (userId: number): string => server.db.issueTokens(userId).accessToken
 
-async function call(method: 'GET' | 'POST', path: string, token: string, fields: Record<string, unknown> = {}): Promise<any> {
-  const headers = signedHeaders(token, { secret: server.secret, appId: server.appId })
-  const qs = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
-  const init: RequestInit = { method, headers }
-  let url = `${base}/api${path}`
-  if (method === 'GET') url += qs ? `?${qs}` : ''
-  else {
-    headers['content-type'] = 'application/x-www-form-urlencoded'
-    init.body = qs
-  }
-  return (await fetch(url, init)).json()
-}
+const call = (method: 'GET' | 'POST', path: string, token: string, fields: Record<string, unknown> = {}): Promise<any> => signedCall(server, base, method, path, token, fields)
 
 function connect(token: string): Promise<any[]> {
   return new Promise((resolve, reject) => {

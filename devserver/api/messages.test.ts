@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { DevServer } from '../server'
 import { signedHeaders } from '../signing'
+import { signedCall } from '../test-kit'
 import { expectedMessageSign, findOrCreateSession, messageStore, pushNewMessage, recordMessage } from './messages'
 
 let server: DevServer
@@ -23,18 +24,7 @@ function tokenOf(userId: number): string {
   return server.db.issueTokens(userId).accessToken
 }
 
-async function call(method: 'GET' | 'POST', path: string, token: string, fields: Record<string, unknown> = {}): Promise<any> {
-  const headers = signedHeaders(token, { secret: server.secret, appId: server.appId })
-  const qs = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
-  const init: RequestInit = { method, headers }
-  let url = `${base}/api${path}`
-  if (method === 'GET') url += qs ? `?${qs}` : ''
-  else {
-    headers['content-type'] = 'application/x-www-form-urlencoded'
-    init.body = qs
-  }
-  return (await fetch(url, init)).json()
-}
+const call = (method: 'GET' | 'POST', path: string, token: string, fields: Record<string, unknown> = {}): Promise<any> => signedCall(server, base, method, path, token, fields)
 
 /** Opens the app's socket; resolves once open, rejects with the refusal. */
 function connect(token: string): Promise<{ ws: WebSocket; frames: any[] }> {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DevServer } from '../server'
-import { signedHeaders } from '../signing'
+import { signedCall } from '../test-kit'
 
 // The likes lists, their unlocks and the private-chat target, as the stand-in serves them.
 let server: DevServer
@@ -18,13 +18,7 @@ afterEach(async () => {
 
 const tokenOf = (userId: number): string => server.db.issueTokens(userId).accessToken
 
-async function call(method: 'GET' | 'POST', path: string, userId: number, fields: Record<string, unknown> = {}): Promise<any> {
-  const headers = signedHeaders(tokenOf(userId), { secret: server.secret, appId: server.appId })
-  const qs = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
-  if (method === 'GET') return (await fetch(`${base}/api${path}${qs ? `?${qs}` : ''}`, { headers })).json()
-  headers['content-type'] = 'application/x-www-form-urlencoded'
-  return (await fetch(`${base}/api${path}`, { method, headers, body: qs })).json()
-}
+const call = (method: 'GET' | 'POST', path: string, userId: number, fields: Record<string, unknown> = {}): Promise<any> => signedCall(server, base, method, path, tokenOf(userId), fields)
 
 const like = (from: number, to: number) => call('POST', '/social/markCard', from, { userId: to, like: true })
 
