@@ -13,10 +13,13 @@ describe('help page', () => {
   })
 
   it.each([
-    ['QQ installed: the chat with the service number opens', true, [['800012345']], []],
-    ['no QQ: only the alert, nothing copied', false, [['800012345']], ['本机没有安装QQ，无法启动']],
-  ])('%s', async (_n, installed, chats, alerts) => {
-    const { w } = await openPage('/packageA/FAQ/index')
+    ['QQ installed: the chat with the service number opens', true, '800012345', [['800012345']], []],
+    ['no QQ: only the alert, nothing copied', false, '800012345', [['800012345']], ['本机没有安装QQ，无法启动']],
+    ['a number that is not all digits opens nothing', true, '8000&uin=1', [], []],
+    ['an empty number opens nothing', true, '', [], []],
+  ])('%s', async (_n, installed, qq, chats, alerts) => {
+    const { w, store } = await openPage('/packageA/FAQ/index')
+    store.setAppConfig({ serviceQQ: qq })
     if (!installed) fake().answer('share.openQQChat', () => Promise.reject(new Error('openURL:fail')))
     await tap(w, 'faq-service')
     expect(fake().callsOf('share.openQQChat')).toEqual(chats)

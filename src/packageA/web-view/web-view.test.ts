@@ -37,7 +37,12 @@ describe('web view address', () => {
     ['https://a.test/x', 'https://a.test/x'],
     [encodeURIComponent('https://a.test/p?x=1&y=2'), 'https://a.test/p?x=1&y=2'],
     ['https://a.test/%E0%A4%A', 'https://a.test/%E0%A4%A'],
+    ['http://a.test/x', 'http://a.test/x'],
+    ['HTTPS://A.TEST/x', 'HTTPS://A.TEST/x'],
     [encodeURIComponent('javascript:alert(1)'), ''],
+    [encodeURIComponent('data:text/html,<script>alert(1)</script>'), ''],
+    ['ftp://a.test/x', ''],
+    [encodeURIComponent(' https://a.test/x'), ''],
     ['/pages/index/index', ''],
     [undefined, ''],
   ])('%s → %s', (raw, shown) => {

@@ -252,6 +252,20 @@ describe('the start sequence', () => {
   })
 
   it.each([
+    ['no card yet', true, null],
+    ['a card not set up', true, { userId: MAN.id, isInitSocialInfo: false }],
+    ['a card set up', false, { userId: MAN.id, isInitSocialInfo: true }],
+  ])('closing the draw with %s opens the first-visit popup: %s', async (_n, opens, card) => {
+    beachServer()
+    const w = await visitHome({ counters: { lotteryCount: 1 } })
+    useStore().setAll({ socialInfo: card })
+    await tap(w, 'lottery-close')
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(shown(w, 'init-sex')).toBe(opens)
+  })
+
+  it.each([
     ['a user who has not chosen a gender', { ...MAN, socialGender: 2 }, 1],
     ['a user whose draw is spent', MAN, 0],
   ])('opens no draw for %s', async (_n, user, draws) => {
