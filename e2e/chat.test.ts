@@ -107,6 +107,9 @@ describe('private chat', () => {
       await expect.poll(() => bubbleTexts(pageB)).toEqual(['你的瓶子我捡到啦'])
       await expect.poll(() => bubbleTexts(pageA)).toEqual(['你的瓶子我捡到啦'])
       expect(await chatPage(pageB).getByTestId('cp-card-title').textContent()).toBe('Ta来自沙滩Quillow哦～')
+      // the partner's beach card, as the stand-in keeps it
+      expect(await chatPage(pageB).getByTestId('cp-card-label').allTextContents()).toEqual(['爱唱歌', '夜猫子'])
+      expect(await chatPage(pageB).getByTestId('cp-card-signature').textContent()).toBe('交友宣言：我是阿海')
       // the reply is under a minute old: no time tip before it
       expect(await chatPage(pageB).getByTestId('chat-tip').allTextContents()).toEqual(['温馨提示：连续7天没聊天会话将自动删除哦'])
 

@@ -93,7 +93,7 @@ describe('the beach chat room on two phones', () => {
     // a voice message of the other phone, and a tip of the server
     await room(b.user.userInfo.id, { kind: 'say', voice: '/static/audio/tip.mp3' })
     await room(a.user.userInfo.id, { kind: 'tip', text: '聊天时请注意保护个人隐私' })
-    await expect.poll(() => a.page.getByTestId('chat-voice').count()).toBe(1)
+    for (const p of [a.page, b.page]) await expect.poll(() => p.getByTestId('chat-voice').count()).toBe(1)
     await expect.poll(() => texts(b.page, 'chat-tip')).toContain('聊天时请注意保护个人隐私')
 
     // the ice-breaking menu starts a tacit test; both answer it

@@ -196,6 +196,8 @@ describe('the room', () => {
 describe('filtered match', () => {
   it.each([
     ['an age match', 1001, { type: 'ageLimitOfText', gender: 1, minAge: 18, maxAge: 22 }, 'matched', 3],
+    ['an area match', 1001, { type: 'activeCityOfText', gender: 1, province: '广西壮族自治区', city: '南宁市', district: '' }, 'matched', 5],
+    ['a location match', 1001, { type: 'customLocationOfText', gender: 1, province: '广东省', city: '广州市', district: '' }, 'matched', 8],
     ['an area match without a city', 1001, { type: 'activeCityOfText', gender: 1, province: '', city: '', district: '' }, 'refused', 5],
     ['a balance too short for the kind', 1005, { type: 'customLocationOfText', gender: 1, province: '广东省', city: '广州市', district: '' }, 'refused', 8],
     ['an unknown kind', 1001, { type: 'privateChat', gender: 1 }, 'refused', 0],
@@ -209,10 +211,13 @@ describe('filtered match', () => {
     expect(success).toHaveLength(status === 'matched' ? 1 : 0)
     if (success.length) {
       const card = success[0].data.userSocialInfo
-      expect(success[0].data.type).toBe('ageLimitOfText')
+      expect(success[0].data.type).toBe(data.type)
       expect(card.innerGender).toBe(0)
-      expect(card.age).toBeGreaterThanOrEqual(18)
-      expect(card.age).toBeLessThanOrEqual(22)
+      expect(matchState(server.db).filtered[0].partnerId).toBe(card.userId)
+      if ('minAge' in data) {
+        expect(card.age).toBeGreaterThanOrEqual(data.minAge)
+        expect(card.age).toBeLessThanOrEqual(data.maxAge)
+      }
     }
   })
 
