@@ -43,6 +43,12 @@ describe('the beach', () => {
 
   it('launch, a filled beach, open, reply: the session comes first for both sides', async () => {
     const me = await phoneSession(fx, '13800000001')
+    // the beach, its bottles and its art come from the app's own server alone
+    const outside: string[] = []
+    fx.page.on('request', (r) => {
+      const url = r.url()
+      if (!/^(data|blob|about):/.test(url) && new URL(url).origin !== new URL(fx.baseUrl).origin) outside.push(url)
+    })
     await onTheBeach(fx, me)
     const scripId = await openFirstBottle(fx)
     const writerName = await fx.page.getByTestId('viewer-name').textContent()
@@ -54,6 +60,7 @@ describe('the beach', () => {
     await fx.page.getByTestId('open-bottle').waitFor({ state: 'detached' })
     await expect.poll(() => bottles(fx).count()).toBe(16)
     expect(await fx.page.locator(`[data-bottle-id="${scripId}"]`).count()).toBe(0)
+    expect(outside).toEqual([])
 
     const created = (await calls(fx, '/scrip/addChatSession')).filter((c) => c.body.scripId === scripId && c.headers.token === me.accessToken)
     expect(created).toHaveLength(1)
