@@ -43,6 +43,14 @@ describe('the beach', () => {
 
   it('launch, a filled beach, open, reply: the session comes first for both sides', async () => {
     const me = await phoneSession(fx, '13800000001')
+    // the beach, its bottles and its art come from the app's own server alone, and without the map library
+    const outside: string[] = []
+    const mapLibrary: string[] = []
+    fx.page.on('request', (r) => {
+      const url = r.url()
+      if (!/^(data|blob|about):/.test(url) && new URL(url).origin !== new URL(fx.baseUrl).origin) outside.push(url)
+      if (/leaflet/i.test(url)) mapLibrary.push(url)
+    })
     await onTheBeach(fx, me)
     const scripId = await openFirstBottle(fx)
     const writerName = await fx.page.getByTestId('viewer-name').textContent()
@@ -54,6 +62,7 @@ describe('the beach', () => {
     await fx.page.getByTestId('open-bottle').waitFor({ state: 'detached' })
     await expect.poll(() => bottles(fx).count()).toBe(16)
     expect(await fx.page.locator(`[data-bottle-id="${scripId}"]`).count()).toBe(0)
+    expect([outside, mapLibrary]).toEqual([[], []])
 
     const created = (await calls(fx, '/scrip/addChatSession')).filter((c) => c.body.scripId === scripId && c.headers.token === me.accessToken)
     expect(created).toHaveLength(1)

@@ -51,6 +51,16 @@ describe('the location header', () => {
     expect(texts(w, 'location-header-mode')).toEqual([line])
   })
 
+  it('shows the city and the place as text', async () => {
+    const { w, store } = await setup()
+    store.setLocation({ city: '<b>城</b>', address: '<img src=x onerror=alert(1)>' })
+    await flushPromises()
+    expect(texts(w, 'location-header-city')).toEqual(['<b>城</b>'])
+    await openSheet(w)
+    expect(texts(w, 'location-modal-place-text')).toEqual(['<b>城</b><img src=x onerror=alert(1)>'])
+    expect([w.find('b').exists(), w.find('img[src="x"]').exists()]).toEqual([false, false])
+  })
+
   it('sends a guest to the login page and opens no sheet', async () => {
     const { w } = await setup({ signedIn: false })
     await tap(w, 'location-header')

@@ -177,6 +177,13 @@ describe('the location picker', () => {
     expect(address(page())).toBe('选择位置：地点22.543')
   })
 
+  it("shows the map service's names as text", async () => {
+    const { page } = await open(() => ({ status: 0, result: { address: '某路', formatted_addresses: { recommend: '<img src=x onerror=alert(1)>' }, ad_info: { nation: '中国', province: '广东省', city: '深圳市', district: '区', adcode: '440304' } } }) as unknown as ApiBody)
+    expect(address(page())).toBe('选择位置：<img src=x onerror=alert(1)>')
+    expect(page().find('[data-testid="location-my-address"]').text()).toBe('<img src=x onerror=alert(1)>')
+    expect(page().find('img[src="x"]').exists()).toBe(false)
+  })
+
   it('leaving the page stops the pending lookup and removes the map', async () => {
     const { map, lookups } = await open()
     map.drag({ latitude: 10, longitude: 10 })

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { emit, on } from '@/platform/bus'
 import { useStore } from '@/store'
+import { MAP_HOST } from '@/config'
 import { deferred, fail, ok, transportFailure, type ApiBody } from '~test/support/fakeApi'
 import { bottlePositionList } from './bottles'
 import { TEXTS } from './home'
@@ -39,6 +40,18 @@ describe('a signed-in launch', () => {
     expect(fill.query).toMatchObject({ size: '18', gender: '1', strict: 'false', city: '深圳市', district: '福田区', province: '广东省', adcode: '440304' })
     expect(balloons).toHaveLength(1)
     expect(byId(w, 'tide')[0].attributes('data-down')).toBe('false')
+  })
+
+  it('locates the user before the fill, and fills the beach of the place found', async () => {
+    const geocoder = `${new URL(MAP_HOST).origin}${new URL(MAP_HOST).pathname}/ws/geocoder/v1/`
+    const server = beachServer({
+      [geocoder]: () =>
+        ({ status: 0, result: { address: '浙江省杭州市西湖区', formatted_addresses: { recommend: '断桥' }, ad_info: { nation: '中国', province: '浙江省', city: '杭州市', district: '西湖区', adcode: '330106' } } }) as unknown as ApiBody,
+    })
+    const w = await visitHome()
+    expect(server.api.to(geocoder)).toHaveLength(1)
+    expect(server.api.to('/scrip/getRandomAppScrips')[0].query).toMatchObject({ city: '杭州市', district: '西湖区', province: '浙江省', adcode: '330106' })
+    expect(shownBottles(w)).toHaveLength(17)
   })
 
   it('keeps the curtain down for its 1100 ms even when the bottles come at once', async () => {

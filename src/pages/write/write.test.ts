@@ -237,6 +237,36 @@ describe('the write page', () => {
     expect(pushes(shop)).toHaveLength(0)
   })
 
+  it.each([
+    ['a text too short', async (w: VueWrapper) => {
+      await type(w, '一二三四五六七八九')
+      await drop(w)
+      await type(w, TEXT)
+    }],
+    ['the offer closed by its icon', async (w: VueWrapper) => {
+      await type(w, TEXT)
+      await drop(w)
+      await tap(topPage(w), 'super-popup-close')
+    }],
+    ['a refusal for a shell shortage', async (w: VueWrapper) => {
+      useStore().setAll({ billNum: 0 })
+      await type(w, TEXT)
+      await drop(w)
+      await tap(topPage(w), 'super-popup-cancel')
+      expect(toasts()).toContain('贝壳不足')
+      useStore().setAll({ billNum: 10 })
+    }],
+  ])('after %s the next tap throws: the guard is let go on every way out', async (_n, before) => {
+    const { shop, w, page } = await open({ freeDrops: 0, billNum: 10 })
+    await before(w)
+    expect(pushes(shop)).toHaveLength(0)
+    await drop(w)
+    expect(texts(page(), 'super-popup-title')).toEqual(['温馨提示'])
+    await tap(page(), 'super-popup-cancel')
+    expect(pushes(shop)).toHaveLength(1)
+    expect(await charges(shop)).toEqual([{ num: 3, detail: '扔高级瓶' }])
+  })
+
   it('with the default theme switched off no theme is chosen, and the throw stops', async () => {
     useStore().setAppConfig({ status: { ...useStore().pageInit.status, writeBottleDefaultTheme: false }, themeList: ['日常', '树洞'] })
     const { shop, w, page } = await open()

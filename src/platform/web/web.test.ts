@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebLocation, POSITION_TIME_LIMIT } from './location'
+import { wgs84ToGcj02 } from './gcj02'
 import { createWebStorage } from './storage'
 import { createWebAudio } from './audio'
 
@@ -60,6 +61,12 @@ describe('web location', () => {
         () => false,
       )
     expect(result).toBe(found)
+  })
+
+  it('hands a fix over in the datum of the map service', async () => {
+    const place = await createWebLocation(geolocation('fix')).getPosition()
+    expect(place).toEqual({ ...wgs84ToGcj02(22.5, 114.05), accuracy: 20 })
+    expect(place.longitude).not.toBe(114.05)
   })
 })
 
