@@ -163,6 +163,22 @@ describe('the splash ad at start', () => {
   })
 })
 
+describe('the splash ad of the web platform', () => {
+  it.each([
+    ['a placement', { adpid: '1411000014' }, true],
+    ['an empty placement', { adpid: '' }, false],
+    ['none (switched off)', null, false],
+  ])('with %s, the platform shows the splash at start: %s', async (_name, splashAd, shown) => {
+    const w = mount(PlatformLayer)
+    createWebPlatform({ version: '1.0.13', versionCode: 114, splashAd })
+    await flushPromises()
+    expect(w.find('[data-testid="ad-skip"]').exists()).toBe(shown)
+    vi.advanceTimersByTime(SPLASH_SECONDS * 1000)
+    await flushPromises()
+    expect(overlay.splash).toBeNull()
+  })
+})
+
 describe('the simulated rewarded video through the web platform', () => {
   beforeEach(() => {
     setPlatform(createWebPlatform({ version: '1.0.13', versionCode: 114 }))
