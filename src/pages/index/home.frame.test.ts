@@ -287,6 +287,25 @@ describe('the start sequence', () => {
     expect(toasts().slice(before)).not.toContain(TEXTS.memberWelcome)
   })
 
+  it('a first fill that gets no answer still opens the daily draw, and the first-visit popup after it', async () => {
+    beachServer({ '/scrip/getRandomAppScrips': transportFailure })
+    const w = await visitHome({ counters: { lotteryCount: 1 } })
+    expect(shown(w, 'lottery')).toBe(true)
+    await tap(w, 'lottery-close')
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(shown(w, 'init-sex')).toBe(true)
+  })
+
+  it('a member who signs in after the load is welcomed also when the first fill gets no answer', async () => {
+    beachServer({ '/scrip/getRandomAppScrips': transportFailure })
+    await visitHome({ user: null })
+    useStore().setUserInfo({ ...MAN, identity: 3 } as never)
+    emit('loginSuccess', { type: 'phone' })
+    await vi.advanceTimersByTimeAsync(1200)
+    expect(toasts()).toContain(TEXTS.memberWelcome)
+  })
+
   it('reads the free count again once the sign-in has set the day\'s counters up', async () => {
     beachServer()
     const w = await visitHome({ user: null })

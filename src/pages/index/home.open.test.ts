@@ -148,6 +148,33 @@ describe('the opening gate on the page', () => {
     expect(openedId()).toBe(homeVm().bottleList[0].id)
     expect(server.logs().filter((d) => d.startsWith('打开瓶子:'))).toHaveLength(1)
   })
+
+  it.each([
+    ['a tap on the same bottle', (w: Parameters<typeof byId>[0]) => tap(w, 'beach-bottle', 0)],
+    ['Enter on the bottle that kept the focus', async (w: Parameters<typeof byId>[0]) => {
+      await byId(w, 'beach-bottle')[0].trigger('keydown', { key: 'Enter' })
+      await flushPromises()
+    }],
+    ['a tap on another bottle', (w: Parameters<typeof byId>[0]) => tap(w, 'beach-bottle', 1)],
+    ['the quick fish', (w: Parameters<typeof byId>[0]) => tap(w, 'btn-quick-fish')],
+  ])('while a paid bottle is open, %s opens and charges nothing more', async (_n, again) => {
+    const { server, visit } = man(30)
+    const w = await visit()
+    await openWith(w, ['confirm'])
+    await vi.advanceTimersByTimeAsync(0)
+    const first = openedId()
+    expect([viewerOpen(w), server.charges()]).toEqual([true, [[3, '捞瓶子']]])
+    await again(w)
+    await vi.advanceTimersByTimeAsync(0)
+    expect([openedId(), superTitle(w), server.charges().length]).toEqual([first, null, 1])
+    expect(server.logs().filter((d) => d.startsWith('打开瓶子:'))).toHaveLength(1)
+    expect(server.count('/scrip/getRandomOneAppScrip')).toBe(0)
+    // once it is thrown back, the next bottle opens and is paid for
+    await tap(w, 'viewer-drop')
+    await tap(w, 'beach-bottle', 1)
+    await vi.advanceTimersByTimeAsync(0)
+    expect([viewerOpen(w), server.charges().length]).toEqual([true, 2])
+  })
 })
 
 describe('the same-city gate on the page', () => {
@@ -463,6 +490,31 @@ describe('answering', () => {
     expect(byId(w, 'viewer-reply-field')[0].text()).toBe('点击这里立即回复对方...')
   })
 
+  it.each([
+    ['taken', ok(null), false],
+    ['refused', fail('对方已关闭会话'), true],
+  ])('while a reply is on its way, 扔回海里 is refused with a word and no other bottle opens; the reply %s decides', async (_n, answer, stays) => {
+    const hold = deferred<ApiBody>()
+    const { server, w, bottle } = await opened({ '/scrip/replyScrip': () => hold.promise })
+    const vm = homeVm()
+    const done = vm.answer('等我一下')
+    await flushPromises()
+    await tap(w, 'viewer-drop')
+    expect(toasts().at(-1)).toBe(TEXTS.replyPending)
+    await tap(w, 'beach-bottle', 0)
+    expect([viewerOpen(w), openedId(), server.count('/scrip/throwBack')]).toEqual([true, bottle.id, 0])
+    hold.resolve(answer)
+    await vi.advanceTimersByTimeAsync(1100)
+    await done
+    expect(viewerOpen(w)).toBe(stays)
+    expect(vm.bottleList.find((b: any) => b.id === bottle.id).show).toBe(stays)
+    // a reply that did not go leaves the bottle to be answered again or thrown back
+    if (stays) {
+      await tap(w, 'viewer-drop')
+      expect([viewerOpen(w), server.api.to('/scrip/throwBack').map((r) => r.body.scripId)]).toEqual([false, [bottle.id]])
+    }
+  })
+
   it('the next bottle can be answered while the beach is still checked after a reply', async () => {
     const { server, w } = await opened()
     void homeVm().answer('第一封')
@@ -535,6 +587,16 @@ describe('the quick fish', () => {
     await tap(w, 'btn-quick-fish')
     expect(viewerOpen(w)).toBe(false)
     if (toast) expect(fake().callsOf('ui.showToast').some((a) => (a[0] as any).title === toast && (a[0] as any).mask === true)).toBe(true)
+  })
+
+  it('that gets no answer says the network is down, and the next tap fishes', async () => {
+    const { server, visit } = man(50, 1, { '/scrip/getRandomOneAppScrip': transportFailure })
+    const w = await visit()
+    await tap(w, 'btn-quick-fish')
+    expect([viewerOpen(w), toasts().at(-1)]).toEqual([false, TEXTS.networkDown])
+    server.api.route('/scrip/getRandomOneAppScrip', ok(scrip(301)))
+    await tap(w, 'btn-quick-fish')
+    expect([viewerOpen(w), openedId()]).toEqual([true, 301])
   })
 
   it('in near mode opens the first bottle still on the beach, and nothing on an empty beach', async () => {

@@ -41,8 +41,9 @@ export interface TideApi {
   show(): Promise<void>
   hide(): void
 }
+/** An opening method answers false when the component's code could not be loaded. */
 export interface ViewerApi {
-  open(type?: ViewerType): void
+  open(type?: ViewerType): unknown
   close(): void
 }
 export interface BalloonApi {
@@ -51,7 +52,7 @@ export interface BalloonApi {
   readonly showBalloon: boolean
 }
 export interface ParabolicApi {
-  show(item: BeachBottle): void
+  show(item: BeachBottle): unknown
   hide(): void
   readonly showBottle: number
   readonly showGlass: boolean
@@ -83,6 +84,8 @@ export const TEXTS = {
   emptyReply: '请输入回复内容!',
   replied: '回复成功!',
   replyLost: '回复失败，请稍后再试',
+  replyPending: '回复发送中，请稍候',
+  networkDown: '网络异常，请重试',
   inviteTitle: '活动邀请',
   inviteText: '亲爱的瓶友，由于您良好的扩列表现，恭喜你获得体验Mirrowenapp的资格，在这里可以处闺蜜CP，兄妹互宠，期待您的加入哦',
 } as const
@@ -140,7 +143,9 @@ export function useHome(refs: HomeRefs) {
   const opening = new EventTrigger()
   /** Sessions created for a bottle whose reply has not gone through yet, by bottle id. */
   const replySessions = new Map<string, number | string>()
-  let viewerOpen = false
+  /** The viewer's showing on screen (0: closed) and the count of showings so far. */
+  let showing = 0
+  let showings = 0
   let balloonFetching = false
   let navigating = false
   let alive = true
@@ -173,6 +178,7 @@ export function useHome(refs: HomeRefs) {
   const genderDigit = (): 0 | 1 => (store.gender === 1 ? 1 : 0)
   const fishCounter = (): string => `freeFishCount${genderDigit()}`
   const toast = (title: string, icon?: 'none'): void => platform.ui.showToast(icon ? { title, icon } : { title })
+  const networkDown = (): void => toast(TEXTS.networkDown, 'none')
 
   /** Opens a page over the beach; a second tap while the first page is still on its way opens nothing. */
   async function openPage(url: string): Promise<void> {
@@ -293,8 +299,7 @@ export function useHome(refs: HomeRefs) {
       const row = await fetchSpecial(SMASH_KIND)
       const component = refs.parabolic.value
       if (row && alive && component && activeTabbar.value === 0) {
-        component.show(translateBottle(row, 'parabolic'))
-        flying = true
+        flying = (await component.show(translateBottle(row, 'parabolic'))) !== false
       }
     } catch (err) {
       quietly('smash bottle')(err)
@@ -361,11 +366,19 @@ export function useHome(refs: HomeRefs) {
     }
   }
 
-  function showInViewer(bottle: BeachBottle): void {
+  /**
+   * Shows the bottle in the viewer; false when the viewer could not be shown (its code did not
+   * load). Each showing has its own number, so that what answers later knows whether its bottle
+   * is still the one on screen.
+   */
+  async function showInViewer(bottle: BeachBottle): Promise<boolean> {
     activeBottle.value = bottle
     bottleContent.value = parseContent(bottle.user?.content)
-    viewerOpen = true
-    refs.viewer.value?.open(bottle.type ?? '')
+    const mine = ++showings
+    showing = mine
+    const shown = (await refs.viewer.value?.open(bottle.type ?? '')) !== false && !!refs.viewer.value
+    if (!shown && showing === mine) showing = 0
+    return shown
   }
 
   function registerCharges(charges: Price[]): void {
@@ -376,14 +389,14 @@ export function useHome(refs: HomeRefs) {
     else if (due.length) void loadLedger().then(take)
   }
 
-  /** The opening gate, then the viewer; the charges of the whole opening are taken only now. */
+  /** The opening gate, then the viewer; the charges of the whole opening are taken once the bottle shows. */
   async function passOpeningGate(bottle: BeachBottle, earlier: Price[] = []): Promise<boolean> {
     const spent = earlier.reduce((n, c) => n + c.val, 0)
     const gates = await loadGates()
     const result = await gates.openingGate(gateContext(gates), spent)
     if (!result.pass || !alive) return false
+    if (!(await showInViewer(bottle))) return false
     registerCharges([...earlier, ...result.charges])
-    showInViewer(bottle)
     if (freeFishCount.value !== 0) {
       try {
         freeFishCount.value = LocalDatabase.decrement(fishCounter(), 1)
@@ -396,25 +409,35 @@ export function useHome(refs: HomeRefs) {
     return true
   }
 
-  const openBasicBottle = WithLogin(async (bottle: BeachBottle): Promise<void> => {
-    if (opening.isPending) return
+  /**
+   * One opening at a time, from the tap until its viewer closes: a bottle on screen is not bought
+   * again, whatever the taps. A part that could not load, or a server that could not be reached,
+   * ends the opening with a word to the user, who may try again.
+   */
+  async function runOpening(what: string, body: () => Promise<unknown>): Promise<void> {
+    if (opening.isPending || showing !== 0) return
     void opening.start()
     try {
-      await passOpeningGate(bottle)
+      await body()
+    } catch (err) {
+      quietly(what)(err)
+      if (alive) networkDown()
     } finally {
       opening.stop()
     }
-  })
+  }
 
-  function openSpecial(bottle: BeachBottle): void {
-    // the opening runs through at once, so the guards are free again for a second tap of the same moment
-    if (viewerOpen && activeBottle.value === bottle) return
+  const openBasicBottle = WithLogin((bottle: BeachBottle): Promise<void> => runOpening('opening', () => passOpeningGate(bottle)))
+
+  async function openSpecial(bottle: BeachBottle): Promise<boolean> {
     if (bottle.type === 'parabolic') {
       log('打开砸瓶', false)
       releaseGuard('parabolic')
     }
-    if (!takeGuard('special')) return
+    if (!takeGuard('special')) return false
     try {
+      // it leaves the sky only once the viewer is there to take it
+      if (!(await showInViewer(bottle))) return false
       if (bottle.type === 'balloon') {
         log('打开热气球', false)
         toast('查看热气球瓶')
@@ -424,16 +447,15 @@ export function useHome(refs: HomeRefs) {
         toast('打开神秘瓶子')
       }
       if (filled(bottle.id)) post('/scrip/addTypeScripExposureOnce', { scripId: bottle.id }).catch(quietly('exposure'))
-      showInViewer(bottle)
+      return true
     } finally {
       releaseGuard('special')
     }
   }
 
-  const openBottle = WithLogin(async (bottle: BeachBottle): Promise<void> => {
-    if (!bottle || typeof bottle !== 'object' || opening.isPending) return
-    void opening.start()
-    try {
+  const openBottle = WithLogin((bottle: BeachBottle): Promise<void> | undefined => {
+    if (!bottle || typeof bottle !== 'object') return
+    return runOpening('opening', async () => {
       const charges: Price[] = []
       if (bottle.showCity && store.nearMatchMember?.status !== 1) {
         const gates = await loadGates()
@@ -446,18 +468,13 @@ export function useHome(refs: HomeRefs) {
         await passOpeningGate(bottle, charges)
         return
       }
-      registerCharges(charges)
-      openSpecial(bottle)
-    } finally {
-      opening.stop()
-    }
+      if (await openSpecial(bottle)) registerCharges(charges)
+    })
   })
 
   const handleQuickFish = log('快速捞瓶子')(
-    WithLogin(async (): Promise<void> => {
-      if (opening.isPending) return
-      void opening.start()
-      try {
+    WithLogin(() =>
+      runOpening('quick fish', async () => {
         if (store.nearMatchStatus !== true) {
           const res = await get('/scrip/getRandomOneAppScrip', { gender: store.gender })
           if (!res?.status) {
@@ -473,12 +490,8 @@ export function useHome(refs: HomeRefs) {
         if (refs.parabolic.value?.showGlass) return
         const first = bottleList.value.find((b) => b.show)
         if (first) await passOpeningGate(first)
-      } catch (err) {
-        quietly('quick fish')(err)
-      } finally {
-        opening.stop()
-      }
-    }),
+      }),
+    ),
   )
 
   // --- answering and throwing back
@@ -490,7 +503,7 @@ export function useHome(refs: HomeRefs) {
   }
 
   function closeViewer(): void {
-    viewerOpen = false
+    showing = 0
     refs.viewer.value?.close()
   }
 
@@ -548,6 +561,7 @@ export function useHome(refs: HomeRefs) {
     if (isPending.value) return
     isPending.value = true
     const bottle = activeBottle.value
+    const shownAs = showing
     let sessionId: number | string | undefined
     try {
       sessionId = await sendReply(bottle, reply)
@@ -562,7 +576,8 @@ export function useHome(refs: HomeRefs) {
     messages.addOrUpdateRecordItem(sessionRecord(bottle, sessionId, reply))
     toast(TEXTS.replied)
     hideBottle(bottle.id)
-    closeViewer()
+    // a reply answers its own bottle only
+    if (shownAs !== 0 && showing === shownAs) closeViewer()
     await wait(CHECK_AFTER_ANSWER)
     if (alive) await checkBottles().catch(quietly('beach check'))
   }
@@ -578,7 +593,12 @@ export function useHome(refs: HomeRefs) {
 
   async function handleDrop(): Promise<void> {
     // the viewer's button answers once per opening
-    if (!viewerOpen) return
+    if (showing === 0) return
+    // the paid opening stays until its reply has been taken or refused
+    if (isPending.value) {
+      toast(TEXTS.replyPending, 'none')
+      return
+    }
     const id = activeBottle.value.id
     post('/scrip/throwBack', { scripId: id }).catch(quietly('throw back'))
     hideBottle(id)
@@ -674,7 +694,8 @@ export function useHome(refs: HomeRefs) {
     freeDropCount.value = LocalDatabase.getKeyValue('freeDropCount')
     try {
       await getUserLocation(true).catch(quietly('location'))
-      if (alive) await getBottles()
+      // a fill that got no answer ends the fill, not the start: the draw and the welcome still come
+      if (alive) await getBottles().catch(quietly('first fill'))
     } finally {
       refs.tide.value?.hide()
     }

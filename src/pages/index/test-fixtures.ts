@@ -10,25 +10,29 @@ import { fake, installAppRules, toasts } from '~test/support/app'
 import { fakeApi, ok, type Route } from '~test/support/fakeApi'
 import type { Scrip } from './bottles'
 
-export function useHomeTests(): void {
+/** The page's lazily loaded parts, by name. */
+const LAZY_PARTS = {
+  commonPopup: () => import('@/components/common-popup/index.vue'),
+  superCommonPopup: () => import('@/components/super-common-popup/index.vue'),
+  tipModal: () => import('@/components/tip-modal/index.vue'),
+  coinPay: () => import('@/components/coin-pay/index.vue'),
+  lottery: () => import('@/components/lottery/index.vue'),
+  posterPopup: () => import('@/components/poster-popup/index.vue'),
+  updatePopup: () => import('@/components/update-popup/index.vue'),
+  initSex: () => import('@/components/init-sex/index.vue'),
+  viewer: () => import('@/components/open-bottle/index.vue'),
+  balloon: () => import('./components/balloon.vue'),
+  parabolic: () => import('./components/parabolic.vue'),
+  gates: () => import('./gates'),
+  ledger: () => import('@/common/utils/subUserBill'),
+  video: () => import('@/common/utils/loadVideoAd'),
+} satisfies Record<string, () => Promise<unknown>>
+
+/** `unloaded`: parts left to load within the tests (those whose loading a test breaks). */
+export function useHomeTests(opts: { unloaded?: Array<keyof typeof LAZY_PARTS> } = {}): void {
   // the page's popups load when first opened; loaded once here, they open within a test's step
   beforeAll(async () => {
-    await Promise.all([
-      import('@/components/common-popup/index.vue'),
-      import('@/components/super-common-popup/index.vue'),
-      import('@/components/tip-modal/index.vue'),
-      import('@/components/coin-pay/index.vue'),
-      import('@/components/lottery/index.vue'),
-      import('@/components/poster-popup/index.vue'),
-      import('@/components/update-popup/index.vue'),
-      import('@/components/init-sex/index.vue'),
-      import('@/components/open-bottle/index.vue'),
-      import('./components/balloon.vue'),
-      import('./components/parabolic.vue'),
-      import('./gates'),
-      import('@/common/utils/subUserBill'),
-      import('@/common/utils/loadVideoAd'),
-    ])
+    await Promise.all(Object.entries(LAZY_PARTS).map(([name, load]) => (opts.unloaded?.includes(name as keyof typeof LAZY_PARTS) ? undefined : load())))
   })
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
