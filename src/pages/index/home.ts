@@ -1,7 +1,7 @@
 import { ref, shallowRef, watch, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { emit, off, on, once } from '@/platform/bus'
-import { navigateTo, onLoad, onShow, onUnload, type Query } from '@/platform/host'
+import { LOAD_FAILED_TOAST, onLoad, onShow, onUnload, usePageNavigation, type Query } from '@/platform/host'
 import type { SuperCommonPopupOptions } from '@/components/super-common-popup/types'
 import type { DialogResult } from '@/components/common-popup/dialog'
 import type { ViewerType } from '@/components/open-bottle/types'
@@ -85,7 +85,7 @@ export const TEXTS = {
   replied: '回复成功!',
   replyLost: '回复失败，请稍后再试',
   replyPending: '回复发送中，请稍候',
-  networkDown: '网络异常，请重试',
+  networkDown: LOAD_FAILED_TOAST,
   inviteTitle: '活动邀请',
   inviteText: '亲爱的瓶友，由于您良好的扩列表现，恭喜你获得体验Mirrowenapp的资格，在这里可以处闺蜜CP，兄妹互宠，期待您的加入哦',
 } as const
@@ -109,6 +109,8 @@ const quietly = (what: string) => (err: unknown) => console.warn(`[home] ${what}
 export function useHome(refs: HomeRefs) {
   const store = useStore()
   const messages = useMessageCenterStore()
+  // pages opened after an answer (a dialog's, the poster's) open only while the beach is on top
+  const { navigateTo } = usePageNavigation()
 
   // --- state of the beach
   const bottleList = shallowRef<BeachBottle[]>([])
