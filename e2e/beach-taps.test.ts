@@ -1,15 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { useBrowser, type BrowserFixture } from './support/browser'
-import { openAs, profiledSession, type Session } from './support/api'
+import { profiledSession, type Session } from './support/api'
+import { calls, onTheBeach, plainBottles, spendFreeOpenings } from './support/beach'
 import { TAP_PATTERNS, charges, holdAnswers, releaseAnswers, tappable, type Point } from './support/taps'
 
 // The beach against second taps, late answers and a lost network: one opening, one charge; the
 // viewer's buttons take no tap that was meant for the bottle; a slow reply answers its own bottle.
 
-type Call = { path: string; body: Record<string, string> }
-const calls = async (fx: BrowserFixture, path: string): Promise<Call[]> => (await fx.control<{ calls: Call[] }>(`/__test/calls?path=${encodeURIComponent(path)}`)).calls
-const bottles = (fx: BrowserFixture) => fx.page.getByTestId('beach-bottle')
 const viewer = (fx: BrowserFixture) => fx.page.getByTestId('open-bottle')
 const viewerLayer = (fx: BrowserFixture) => viewer(fx).locator('xpath=ancestor::*[@data-testid="popup"]')
 const toast = (fx: BrowserFixture) => fx.page.getByTestId('toast')
@@ -24,38 +22,23 @@ async function plainNotes(fx: BrowserFixture): Promise<void> {
   })
 }
 
-async function closeDraw(fx: BrowserFixture): Promise<void> {
-  const close = fx.page.getByTestId('lottery-close')
-  await close.waitFor({ timeout: 5000 })
-  await close.tap()
-  await close.waitFor({ state: 'hidden' })
-}
-
 /**
- * A woman of her own on the beach with 30 shells, the price notice dismissed for good and her free
+ * A woman of her own on a smaller phone's beach with 30 shells, the price notice dismissed for good and her free
  * openings of the day spent; then a new start, so that her next opening is the first of the page
  * (its parts load with it). Answers where the viewer puts "扔回海里", measured on a free opening
  * before the new start.
  */
 async function payingOnTheBeach(fx: BrowserFixture, phone: string): Promise<{ me: Session; drop: Point }> {
+  // a phone of the smaller kind: the viewer's buttons come down to where the bottles lie
+  await fx.page.setViewportSize({ width: 390, height: 667 })
   const me = await profiledSession(fx, phone)
   const id = me.userInfo.id
   await fx.control('/__test/user', { id, patch: { socialGender: 0, gender: 0 } })
   await fx.control('/__test/bill', { userId: id, num: 30 })
   await plainNotes(fx)
-  await openAs(fx, me, '')
-  await expect.poll(() => bottles(fx).count(), { timeout: 10_000 }).toBe(17)
-  await closeDraw(fx)
+  await onTheBeach(fx, me)
   const drop = await dropButtonPoint(fx)
-  await fx.page.evaluate((id) => {
-    const key = `${id}_localDatabase-freeFishCount0`
-    const rec = JSON.parse(JSON.parse(localStorage.getItem(key)!))
-    localStorage.setItem(key, JSON.stringify(JSON.stringify({ ...rec, value: 0 })))
-    localStorage.setItem(`${id}hasTipOpenBottleRule`, 'true')
-  }, id)
-  await fx.page.reload()
-  await expect.poll(() => bottles(fx).count(), { timeout: 10_000 }).toBe(17)
-  await closeDraw(fx)
+  await spendFreeOpenings(fx, id)
   return { me, drop }
 }
 
@@ -99,7 +82,7 @@ async function fingerAt(fx: BrowserFixture, at: Point): Promise<Locator> {
 
 /** Where the viewer puts its "扔回海里": measured on a free opening, thrown back at once. */
 async function dropButtonPoint(fx: BrowserFixture): Promise<Point> {
-  const first = bottles(fx).filter({ hasNot: fx.page.getByTestId('bottle-flame') }).first()
+  const first = plainBottles(fx).first()
   await first.evaluate((el: HTMLElement) => el.click())
   await tappable(viewerLayer(fx))
   const box = (await fx.page.getByTestId('viewer-drop').boundingBox())!
@@ -170,7 +153,7 @@ describe('a slow reply on the beach', () => {
   it('answers its own bottle: meanwhile 扔回海里 is refused with a word and no other bottle opens', async () => {
     const { me } = await payingOnTheBeach(fx, '13900007020')
     const throwBacks = (await calls(fx, '/scrip/throwBack')).length
-    const plain = bottles(fx).filter({ hasNot: fx.page.getByTestId('bottle-flame') })
+    const plain = plainBottles(fx)
     const scripId = (await plain.nth(0).getAttribute('data-bottle-id'))!
     await plain.nth(0).evaluate((el: HTMLElement) => el.click())
     await tappable(viewerLayer(fx))
@@ -200,10 +183,8 @@ describe('the beach without a network', () => {
   const fx = useBrowser()
 
   it('says so when a bottle cannot open, and opens it once the network is back', async () => {
-    await profiledSession(fx, '13900007030').then((me) => openAs(fx, me, ''))
-    await expect.poll(() => bottles(fx).count(), { timeout: 10_000 }).toBe(17)
-    await closeDraw(fx)
-    const plain = bottles(fx).filter({ hasNot: fx.page.getByTestId('bottle-flame') }).first()
+    await onTheBeach(fx, await profiledSession(fx, '13900007030'))
+    const plain = plainBottles(fx).first()
     await fx.context.setOffline(true)
     await plain.evaluate((el: HTMLElement) => el.click())
     await toast(fx).getByText('网络异常，请重试').waitFor()

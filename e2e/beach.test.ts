@@ -1,30 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { useBrowser, type BrowserFixture } from './support/browser'
-import { api, openAs, phoneSession, profiledSession, type Session } from './support/api'
+import { api, phoneSession, profiledSession } from './support/api'
+import { bottles, calls, onTheBeach, plainBottles, spendFreeOpenings } from './support/beach'
 
 // The beach in the browser against the stand-in server: the launch fills it, a reply creates a
 // session both sides see, a throw-back, a paid opening, and a guest's tap.
-
-type Call = { path: string; body: Record<string, string>; headers: Record<string, string> }
-
-const calls = async (fx: BrowserFixture, path: string): Promise<Call[]> => (await fx.control<{ calls: Call[] }>(`/__test/calls?path=${encodeURIComponent(path)}`)).calls
-const bottles = (fx: BrowserFixture) => fx.page.getByTestId('beach-bottle')
-const plainBottles = (fx: BrowserFixture) => bottles(fx).filter({ hasNot: fx.page.getByTestId('bottle-flame') })
-
-/** Signs in by stored tokens on the beach and waits for the filled beach, the daily draw closed. */
-async function onTheBeach(fx: BrowserFixture, session: Session): Promise<void> {
-  await openAs(fx, session, '')
-  await fx.page.getByTestId('home-page').waitFor()
-  await expect.poll(() => bottles(fx).count(), { timeout: 10_000 }).toBe(17)
-  await closeDraw(fx)
-}
-
-async function closeDraw(fx: BrowserFixture): Promise<void> {
-  const close = fx.page.getByTestId('lottery-close')
-  await close.waitFor({ timeout: 5000 })
-  await close.tap()
-  await close.waitFor({ state: 'hidden' })
-}
 
 /**
  * Opens a bottle from elsewhere (a same-city bottle has a gate of its own). The bottles swing and may
@@ -123,16 +103,7 @@ describe('the beach', () => {
     await fx.control('/__test/user', { id, patch: { socialGender: 0, gender: 0 } })
     await fx.control('/__test/bill', { userId: id, num: 30 })
     await onTheBeach(fx, me)
-    // the day's free openings spent, the price notice dismissed for good; then a new start
-    await fx.page.evaluate((id) => {
-      const key = `${id}_localDatabase-freeFishCount0`
-      const rec = JSON.parse(JSON.parse(localStorage.getItem(key)!))
-      localStorage.setItem(key, JSON.stringify(JSON.stringify({ ...rec, value: 0 })))
-      localStorage.setItem(`${id}hasTipOpenBottleRule`, 'true')
-    }, id)
-    await fx.page.reload()
-    await expect.poll(() => bottles(fx).count(), { timeout: 10_000 }).toBe(17)
-    await closeDraw(fx)
+    await spendFreeOpenings(fx, id)
     const balance = 30
     const charged = (await calls(fx, '/user/subUserBill')).length
     await plainBottles(fx)
