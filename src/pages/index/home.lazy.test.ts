@@ -4,7 +4,7 @@ import { emit } from '@/platform/bus'
 import { useStore } from '@/store'
 import { ok } from '~test/support/fakeApi'
 import { watchedVideos } from '~test/support/fakeAd'
-import { TEXTS } from './home'
+import { NEXT_POPUP_MS, TEXTS } from './home'
 import { beachServer, byId, homeVm, shown, superTitle, tap, toasts, useHomeTests, visitHome } from './test-fixtures'
 
 // Parts of the beach that load with their first use, and fail to: the opening ends with a word,
@@ -77,6 +77,8 @@ describe('a part of the beach that fails to load', () => {
     await tapLoading(w, 'super-popup-text')
     expect([viewerOpen(w), toasts().at(-1)]).toEqual([false, TEXTS.networkDown])
     chunks.broken.delete('video')
+    // the next popup comes once the offer has gone
+    await vi.advanceTimersByTimeAsync(NEXT_POPUP_MS)
     await tapLoading(w, 'beach-bottle')
     await tapLoading(w, 'super-popup-text')
     await vi.advanceTimersByTimeAsync(10)

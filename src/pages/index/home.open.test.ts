@@ -7,7 +7,7 @@ import { LocalDatabase } from '@/common/utils/localStore'
 import { deferred, fail, ok, transportFailure, type ApiBody, type Route } from '~test/support/fakeApi'
 import { watchedVideos } from '~test/support/fakeAd'
 import { CITY_TIP } from './gates'
-import { TEXTS } from './home'
+import { NEXT_POPUP_MS, TEXTS } from './home'
 import { beachServer, byId, fake, homeVm, routesNow, scrip, shown, shownBottles, superTitle, tap, toasts, useHomeTests, visitHome, MAN, WOMAN, type VisitOptions } from './test-fixtures'
 
 useHomeTests()
@@ -17,6 +17,8 @@ const man = (balance: number, free = 0, extra: Record<string, Route> = {}) => {
   return { server, visit: (opts: VisitOptions = {}) => visitHome({ counters: { freeFishCount1: free }, ...opts }) }
 }
 const viewerOpen = (w: Parameters<typeof byId>[0]) => shown(w, 'open-bottle')
+/** How many popup layers are on the page, in whatever phase. */
+const layers = (w: Parameters<typeof byId>[0]) => byId(w, 'popup').length
 /** Answers through the page and lets its timers run out. */
 async function answered(text: string): Promise<void> {
   const done = homeVm().answer(text)
@@ -43,6 +45,8 @@ async function openWith(w: Parameters<typeof byId>[0], answers: string[], index 
   for (const a of answers) {
     titles.push(superTitle(w))
     await tap(w, `super-popup-${a}`)
+    // the next popup of the opening comes once this one has gone
+    await vi.advanceTimersByTimeAsync(NEXT_POPUP_MS)
   }
   return titles
 }
@@ -195,6 +199,36 @@ describe('the same-city gate on the page', () => {
     expect(byId(w, 'tip-modal-text')[0].text()).toBe(CITY_TIP)
     await tap(w, 'tip-modal-confirm')
     expect([viewerOpen(w), server.charges()]).toEqual([false, []])
+  })
+
+  it.each([
+    ['"领取特权"', 50, 'confirm', 'tip-modal'],
+    ['the shell button without shells', 1, 'cancel', 'coin-pay'],
+    ['the shell button', 50, 'cancel', 'super-popup'],
+  ])('%s: the next popup opens only once the dialog has gone', async (_n, balance, answer, next) => {
+    const { w } = await marked(balance, { purchase: true })
+    await tap(w, 'beach-bottle')
+    expect(superTitle(w)).toBe('打开同城漂流瓶')
+    await tap(w, `super-popup-${answer}`)
+    await vi.advanceTimersByTimeAsync(NEXT_POPUP_MS - 1)
+    expect(shown(w, next)).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect([shown(w, next), layers(w)]).toEqual([true, 1])
+    if (next === 'super-popup') expect(superTitle(w)).toBe('温馨提示')
+  })
+
+  it('the tip\'s button opens the location sheet once the tip has gone', async () => {
+    const { w } = await marked(50)
+    await tap(w, 'beach-bottle')
+    await tap(w, 'tip-modal-confirm')
+    await vi.advanceTimersByTimeAsync(NEXT_POPUP_MS - 1)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(shown(w, 'location-modal')).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect([shown(w, 'tip-modal'), shown(w, 'location-modal')]).toEqual([false, true])
   })
 
   it('with 5 shells, the shell button charges 2 and the ordinary gate 3 more, both once the bottle opens', async () => {

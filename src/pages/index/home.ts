@@ -97,6 +97,8 @@ export const NEAR_TOP_UP_BELOW = 8
 export const REFILL_DELAY = 1000
 export const CHECK_AFTER_ANSWER = 1000
 export const DROP_MS = 1500
+/** A centre popup is gone at the latest this long after it closes (its way out, and the popup kit's allowance). */
+export const NEXT_POPUP_MS = 320
 const BALLOON_KIND = 1
 const SMASH_KIND = 2
 
@@ -341,6 +343,16 @@ export function useHome(refs: HomeRefs) {
   const loadLedger = () => import('@/common/utils/subUserBill').then((m) => (ledger = m.subUserBill))
   const loadGates = () => Promise.all([import('./gates'), loadLedger()]).then(([gates]) => gates)
 
+  /**
+   * The popups of an opening come one at a time, in order: each opens once the one answered before
+   * it has gone, so that no two stand on one another.
+   */
+  let gone: Promise<void> = Promise.resolve()
+  const leaving = (): void => {
+    gone = wait(NEXT_POPUP_MS)
+  }
+  const inTurn = <T>(show: () => T): Promise<Awaited<T>> => gone.then(show) as Promise<Awaited<T>>
+
   function gateContext({ priceOf, SHORT_OF_SHELLS }: Awaited<ReturnType<typeof loadGates>>): GateContext {
     const table = store.shellConsume
     return {
@@ -356,10 +368,20 @@ export function useHome(refs: HomeRefs) {
         if (forever) platform.storage.set('hasTipOpenBottleRule', true)
         hasTipOpenBottleRule.value = true
       },
-      dialog: (options) => refs.superCommonPopup.value?.open(options) ?? Promise.resolve({ close: true }),
-      tip: (text, then) => refs.tipModal.value?.open(text, then),
+      dialog: async (options) => {
+        const answer = await inTurn(() => refs.superCommonPopup.value?.open(options) ?? { close: true })
+        leaving()
+        return answer
+      },
+      tip: (text, then) =>
+        void inTurn(() =>
+          refs.tipModal.value?.open(text, () => {
+            leaving()
+            if (then) void inTurn(then)
+          }),
+        ),
       shortOfShells: () => platform.ui.showToast({ title: SHORT_OF_SHELLS, icon: 'none', mask: true }),
-      openCoinPay: (scene) => void refs.coinPay.value?.open(scene),
+      openCoinPay: (scene) => void inTurn(() => refs.coinPay.value?.open(scene)),
       openMember: (url) => void openPage(url),
       setScene: (scene) => store.setScene(scene),
       openLocation: () => refs.locationHeader.value?.handleLocation?.(),
