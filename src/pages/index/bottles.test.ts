@@ -23,7 +23,7 @@ describe('laying out a fill', () => {
   })
 
   it('five rows take places 1 to 5', () => {
-    expect(layoutBottles(rows(5)).map((b) => b.bottle.left)).toEqual([302, 310, 185, 489, 445])
+    expect(layoutBottles(rows(5)).map((b) => b.bottle.left)).toEqual([302, 310, 185, 540, 380])
   })
 
   it('of 18 rows one is never laid', () => {

@@ -70,24 +70,28 @@ export const FETCH_SIZE = 18
 
 const picture = (n: number): string => `${ASSET_BASE}/images/beach/bottle-${n}.svg`
 
-/** The 17 places, rpx from the beach's left and bottom edges; `ani` makes the bottle swing. */
+/**
+ * The 17 places, rpx from the beach's left and bottom edges; `ani` makes the bottle swing. Wherever
+ * the arrows leave the beach (its start and either end), no bottle or label lies under the buttons
+ * at the right edge: places 4 and 11 stand above them, 5, 12 and 16 left of them.
+ */
 export const bottlePositionList: ReadonlyArray<Readonly<{ left: number; bottom: number; ani: boolean }>> = [
   [302, 534, true],
   [310, 328, false],
   [185, 427, false],
-  [489, 377, true],
-  [445, 159, false],
+  [540, 610, true],
+  [380, 159, false],
   [951, 587, true],
   [771, 387, true],
   [830, 222, false],
   [935, 427, true],
   [1069, 372, true],
-  [1250, 392, true],
-  [1125, 149, false],
+  [1250, 600, true],
+  [1090, 149, false],
   [1760, 627, false],
   [1515, 280, false],
   [1700, 380, true],
-  [1918, 128, false],
+  [1800, 128, false],
   [1500, 120, false],
 ].map(([left, bottom, ani]) => Object.freeze({ left: left as number, bottom: bottom as number, ani: ani as boolean }))
 
