@@ -62,6 +62,15 @@ describe('the tab bar', () => {
     expect(routesNow()).toEqual(['pages/index/index'])
   })
 
+  it('an entry whose page fails to load says so, and the next tap opens it', async () => {
+    beachServer()
+    const w = await visitHome({ failingOnce: ['/packageA/chat-list/index'] })
+    await tap(w, 'tab-3')
+    expect([routesNow(), toasts().at(-1)]).toEqual([['pages/index/index'], TEXTS.networkDown])
+    await tap(w, 'tab-3')
+    expect(routesNow()).toEqual(['pages/index/index', 'packageA/chat-list/index'])
+  })
+
   it('the first tap on "匹配" hides the tag for good on this device', async () => {
     beachServer()
     let w = await visitHome()

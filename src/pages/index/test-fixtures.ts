@@ -113,6 +113,8 @@ export interface VisitOptions {
   query?: string
   /** Pages left out of the route table (they open like unknown paths). */
   unbuilt?: string[]
+  /** Pages whose code fails to load the first time it is asked for (offline, say). */
+  failingOnce?: string[]
 }
 
 export const MAN: Partial<UserInfo> = { id: 1001, nickName: '海风', socialGender: 1, gender: 1, identity: 1 }
@@ -127,7 +129,12 @@ export async function visitHome(opts: VisitOptions = {}): Promise<VueWrapper> {
     const now = LocalDatabase.getKeyValue(name)
     if (now !== value) LocalDatabase.increment(name, value - now)
   }
-  const others = OTHER_PAGES.filter((p) => !opts.unbuilt?.includes(p)).map((path) => ({ path, title: path, page: async () => ({ default: blank }) }))
+  const failing = new Set(opts.failingOnce)
+  const load = async (path: string) => {
+    if (failing.delete(path)) throw new TypeError(`Failed to fetch dynamically imported module: ${path}`)
+    return { default: blank }
+  }
+  const others = OTHER_PAGES.filter((p) => !opts.unbuilt?.includes(p)).map((path) => ({ path, title: path, page: () => load(path) }))
   configureRoutes([{ path: '/pages/index/index', title: 'Quillow', customBar: true, page: () => import('./index.vue') }, ...others], '/pages/index/index')
   const w = mount(PageHost)
   await reLaunch({ url: `/pages/index/index${opts.query ?? ''}` })
