@@ -207,6 +207,47 @@ describe('sending', () => {
     answers = []
   })
 
+  // four own messages before: the one sent now is the fifth, and the sixth is still free
+  it.each([
+    ['the reload answers while the message is on its way, and holds it already', 'post'],
+    ['the message is answered while the reload is on its way, which read the rows before it', 'history'],
+  ] as const)('a history reload during a send: %s; the message shows and counts once', async (_name, held) => {
+    const post = deferred<ApiBody>()
+    const read = deferred<ApiBody>()
+    const before = ownRows(4)
+    const withMine = [row(ME.id, '刚发的'), ...before]
+    let reads = 0
+    const api = chatServer({
+      '/scrip/chattingHistory': () => {
+        reads++
+        if (reads === 1) return ok({ rows: before })
+        if (reads === 2 && held === 'history') return read.promise
+        return ok({ rows: withMine })
+      },
+      '/scrip/replyScripPro': () => (held === 'post' ? post.promise : ok(null)),
+    })
+    signIn({ gender: 1, identity: 1 })
+    const w = await openPage(chatUrl({ sessionId: '300' }))
+    keyboard(w).vm.$emit('send', '刚发的')
+    if (held === 'history') {
+      await navigateTo({ url: '/pages/member/index' })
+      await navigateBack()
+      await settle(10)
+      read.resolve(ok({ rows: before }))
+    } else {
+      await settle(10)
+      await navigateTo({ url: '/pages/member/index' })
+      await navigateBack()
+      await settle(10)
+      post.resolve(ok(null))
+    }
+    await settle(300)
+    expect(bubbles(w).filter((b) => b.text === '刚发的')).toHaveLength(1)
+    expect(bubbles(w)).toHaveLength(5)
+    expect(page(w).find('[data-testid="keyboard-input"]').attributes('placeholder')).toBe('文明聊天是对彼此的尊重哦~')
+    expect(sent(api)).toHaveLength(1)
+  })
+
   it('a message that got no answer shows as failed', async () => {
     chatServer({ '/scrip/replyScripPro': transportFailure })
     signIn()
@@ -283,6 +324,25 @@ describe('a page without a session', () => {
     expect(routesNow()).toEqual(['pages/index/index'])
   })
 
+  it.each(kinds)('left by 残忍离开 while the session of %s is being made: nothing is sent, listened to or announced', async (_name, q, path, _body, id) => {
+    const made = deferred<ApiBody>()
+    const api = chatServer({ [path]: () => made.promise })
+    signIn()
+    const notices: unknown[] = []
+    on('newMsgNotice', (p) => notices.push(p))
+    const w = await openPage(chatUrl(q))
+    await send(w, '在吗')
+    pressBack()
+    await settle(300)
+    await answerSuper(w, 'cancel')
+    expect(routesNow()).toEqual(['pages/index/index'])
+    made.resolve(ok({ id, scripId: 0, targetUserInfo: { ...PARTNER } }))
+    await settle(10)
+    expect(sent(api)).toEqual([])
+    expect(listenerCount(`newMessage_${id}`)).toBe(0)
+    expect(notices).toEqual([])
+  })
+
   it('lets the back through once the first message has made the session', async () => {
     chatServer()
     signIn()
@@ -346,6 +406,20 @@ describe('the charge', () => {
     await settle(300)
     expect(sent(api).map((s) => s.msg)).toEqual(['{"text":"一","image":""}'])
     expect(superPopup(w).exists()).toBe(true)
+  })
+
+  it('two quick paid messages without the shells: one offer, and both texts wait in the input', async () => {
+    const api = chatServer({ '/scrip/chattingHistory': ok({ rows: ownRows(6) }), '/user/getUserBill': ok(0) })
+    signIn(man)
+    const w = await openPage(chatUrl({ sessionId: '300' }))
+    keyboard(w).vm.$emit('send', '一')
+    keyboard(w).vm.$emit('send', '二')
+    await settle(300)
+    await answerSuper(w, 'close')
+    await settle(300)
+    expect(superPopup(w).exists()).toBe(false)
+    expect((keyboard(w).vm as unknown as { value: string }).value).toBe('一 二')
+    expect([sent(api), charges(api)]).toEqual([[], []])
   })
 
   it.each([
