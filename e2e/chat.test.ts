@@ -195,26 +195,44 @@ describe('private chat', () => {
     }
   })
 
-  it('the banner announces a message of a session that is not open and opens it on a tap', async () => {
+  it('the banner announces a message of a session that is not open, covers no control, and opens it on a tap', async () => {
     const a = await person('阿岩', 1)
     const b = await person('小贝', 0)
-    const pageB = await openIn(fx.context, b, '/fixtures/banner/index')
+    // the banner's page over another one, so that its bar has a back button
+    const pageB = await openIn(fx.context, b, '/fixtures/first/index')
+    await pageB.getByTestId('open-banner').tap()
     await expect.poll(() => pageB.getByTestId('user-id').textContent()).toBe(String(b.id))
     await expect.poll(async () => (await fx.control<{ clients: Array<{ open: boolean }> }>(`/__test/socket/clients?userId=${b.id}`)).clients.filter((c) => c.open).length).toBe(1)
     const sessionId = await answerBottle(a, b, '看到你的瓶子了')
     const banner = pageB.getByTestId('message-tip')
     await banner.waitFor()
     expect(await banner.getByTestId('message-tip-name').textContent()).toBe('阿岩')
-    // below the navigation bar, not over it
+    const notice = pageB.getByTestId('local-notification')
+    await notice.waitFor()
+    // once both have come in, no control lies under another: the bar's back button, the banner's two buttons
     await expect.poll(async () => (await banner.boundingBox())?.y).toBe(54)
+    const boxes = {
+      back: (await pageB.locator('[data-route="/fixtures/banner/index"] [data-testid="navbar-back"]').boundingBox())!,
+      notice: (await notice.boundingBox())!,
+      banner: (await banner.boundingBox())!,
+      close: (await banner.getByTestId('message-tip-close').boundingBox())!,
+      look: (await banner.getByTestId('message-tip-look').boundingBox())!,
+    }
     await pageB.screenshot({ path: 'test-results/chat-banner.png' })
-    await banner.getByTestId('message-tip-look').tap()
+    expect(overlaps(boxes.back, boxes.notice)).toBe(false)
+    expect(overlaps(boxes.back, boxes.banner)).toBe(false)
+    expect(overlaps(boxes.notice, boxes.banner)).toBe(false)
+    expect(overlaps(boxes.close, boxes.look)).toBe(false)
+    // a tap at the right end of 查看, next to the close icon, is a tap on 查看
+    await pageB.touchscreen.tap(boxes.look.x + boxes.look.width - 3, boxes.look.y + boxes.look.height / 2)
     await expect.poll(() => bubbleTexts(pageB)).toEqual(['看到你的瓶子了'])
     await banner.waitFor({ state: 'detached' })
-    // a second message while the chat is open: no banner for the person on screen
+    await notice.waitFor({ state: 'detached' })
+    // a second message while the chat is open: neither banner nor notice over the chat on screen
     await say(a, sessionId, '在吗')
     await expect.poll(() => bubbleTexts(pageB)).toEqual(['看到你的瓶子了', '在吗'])
-    expect(await banner.count()).toBe(0)
+    await pageB.screenshot({ path: 'test-results/chat-open-no-banner.png' })
+    expect([await banner.count(), await notice.count()]).toEqual([0, 0])
   })
 
   it('a man who is no member sends six messages free; the seventh costs two shells, and without shells the offer opens', async () => {
@@ -419,6 +437,12 @@ describe('private chat', () => {
     await expect.poll(() => icon.getAttribute('data-playing')).toBe('false')
   })
 })
+
+type Box = { x: number; y: number; width: number; height: number }
+
+function overlaps(p: Box, q: Box): boolean {
+  return p.x < q.x + q.width && q.x < p.x + p.width && p.y < q.y + q.height && q.y < p.y + p.height
+}
 
 function routesOf(list: Array<string | null>): string[] {
   return list.filter((r): r is string => !!r)
