@@ -491,6 +491,22 @@ describe('report', () => {
     expect(routesNow().at(-1)).toBe(gone ? 'pages/index/index' : 'pages/chat-room/index')
   })
 
+  it('a yes to deleting that comes after another page covered the chat deletes, and goes back from nothing', async () => {
+    const api = chatServer()
+    signIn()
+    chooseReason()
+    const asked = deferred<{ confirm: boolean; cancel: boolean }>()
+    fake().answer('ui.showModal', () => asked.promise)
+    const w = await openPage(chatUrl({ sessionId: '300' }))
+    await page(w).find('[data-testid="cp-card-report"]').trigger('click')
+    await settle()
+    await navigateTo({ url: '/pages/write/index' })
+    asked.resolve({ confirm: true, cancel: false })
+    await settle()
+    expect(api.to('/scrip/closeSession').map((r) => r.body)).toEqual([{ sessionId: 300 }])
+    expect(routesNow()).toEqual(['pages/index/index', 'pages/chat-room/index', 'pages/write/index'])
+  })
+
   it('a refused report says no 举报成功 and offers no delete', async () => {
     const api = chatServer({ '/scrip/reportUser': fail('举报太频繁') })
     signIn()
