@@ -420,6 +420,17 @@ describe('private chat', () => {
     const rows = (await api(fx, '/scrip/receivedSessionsPaging?size=50&start=0&isFriend=false', undefined, me.accessToken)).data.rows
     const seeded = rows.find((r: { scripId: number }) => r.scripId === 801)
     const userInfo = encodeURIComponent(JSON.stringify(seeded.targetUserInfo))
+    // the app's timers run only as the test moves the clock; every start of a sound is counted
+    await fx.page.clock.install()
+    await fx.context.addInitScript(() => {
+      const w = window as unknown as { __plays: number }
+      w.__plays = 0
+      const play = HTMLMediaElement.prototype.play
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        w.__plays++
+        return play.call(this)
+      }
+    })
     const page = await openIn(fx.context, me, `${CHAT}?sessionId=${seeded.id}&scripId=801&userInfo=${userInfo}`)
     await expect.poll(() => chatPage(page).getByTestId('bubble').count()).toBe(5)
     // 30, 12 and 5 minutes before the stand-in started: a tip before the first, then before each gap of three minutes or more
@@ -427,16 +438,24 @@ describe('private chat', () => {
     expect(tips[0]).toBe('温馨提示：连续7天没聊天会话将自动删除哦')
     expect(tips.slice(1)).toHaveLength(3)
     for (const tip of tips.slice(1)) expect(tip).toMatch(/^(\d+分钟前|今天 \d\d:\d\d)$/)
+    // nothing plays by itself, however long the chat stays open
     const icon = chatPage(page).getByTestId('voice-icon')
-    // the bubble plays itself once it is drawn, and stills when the file ends
-    await expect.poll(() => icon.getAttribute('data-playing')).toBe('true')
-    await expect.poll(() => icon.getAttribute('data-playing'), { timeout: 5000 }).toBe('false')
+    await page.clock.runFor(3000)
+    expect([await icon.getAttribute('data-playing'), await plays(page)]).toEqual(['false', 0])
+    // a tap plays it, the next tap stops it; played again, it stills when the file ends
     await chatPage(page).getByTestId('chat-voice').tap()
     await expect.poll(() => icon.getAttribute('data-playing')).toBe('true')
+    await expect.poll(() => plays(page)).toBe(1)
     await chatPage(page).getByTestId('chat-voice').tap()
     await expect.poll(() => icon.getAttribute('data-playing')).toBe('false')
+    await chatPage(page).getByTestId('chat-voice').tap()
+    await expect.poll(() => icon.getAttribute('data-playing')).toBe('true')
+    await expect.poll(() => icon.getAttribute('data-playing'), { timeout: 8000 }).toBe('false')
+    await expect.poll(() => plays(page)).toBe(2)
   })
 })
+
+const plays = (page: Page) => page.evaluate(() => (window as unknown as { __plays: number }).__plays)
 
 type Box = { x: number; y: number; width: number; height: number }
 

@@ -7,8 +7,6 @@ import { useMessageCenterStore } from '@/store/modules/messageCenter'
 import { SECRET } from '@/config'
 import { fake, toasts } from '~test/support/app'
 import { deferred, fail, ok, transportFailure, type ApiBody } from '~test/support/fakeApi'
-import type { FakePlayer } from '~test/support/fakeVoice'
-import { Recording } from '@/common/utils/recording'
 import { messageSign } from './chat'
 import { ME, PARTNER, byId, chatServer, chatUrl, openPage, routesNow, row, settle, signIn, texts, useChatTests } from './test-fixtures'
 
@@ -534,20 +532,21 @@ describe('report', () => {
 })
 
 describe('voice', () => {
-  it('a voice bubble plays on the app\'s one player and stops when the file ends', async () => {
+  it('opening a chat with a voice message plays nothing; a tap plays it, the end of the file stills it', async () => {
+    let ended: (() => void) | undefined
+    const played: string[] = []
+    fake().answer('audio.create', (src: string) => ({ play: () => played.push(src), pause() {}, stop() {}, seek() {}, destroy() {}, onEnded: (cb: () => void) => (ended = cb), onError() {}, paused: true }))
     chatServer({ '/scrip/chattingHistory': ok({ rows: [{ userId: 20, msg: JSON.stringify({ text: '', image: '', voice: 'https://img.test/v.wav' }), sendTime: Date.now() }] }) })
     signIn()
     const w = await openPage(chatUrl({ sessionId: '300' }))
-    await settle(100)
-    const player = Recording.player as unknown as FakePlayer
-    expect(player.played).toEqual(['https://img.test/v.wav'])
-    expect(page(w).find('[data-testid="voice-icon"]').attributes('data-playing')).toBe('true')
-    player.deviceEnd()
+    await settle(1000)
+    const icon = () => page(w).find('[data-testid="voice-icon"]').attributes('data-playing')
+    expect([played, icon()]).toEqual([[], 'false'])
+    await page(w).find('[data-testid="chat-voice"]').trigger('click')
+    expect([played, icon()]).toEqual([['https://img.test/v.wav'], 'true'])
+    ended!()
     await settle()
-    expect(page(w).find('[data-testid="voice-icon"]').attributes('data-playing')).toBe('false')
-    await page(w).find('[data-testid="chat-voice"]').trigger('click')
-    await page(w).find('[data-testid="chat-voice"]').trigger('click')
-    expect([player.played.length, player.stopped]).toEqual([2, 1])
+    expect(icon()).toBe('false')
   })
 })
 
