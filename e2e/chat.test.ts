@@ -4,6 +4,7 @@ import { PHONE, useBrowser, type BrowserFixture } from './support/browser'
 import { api, phoneSession, type Session } from './support/api'
 import { DEFAULT_SECRET } from '../devserver/server'
 import { expectedMessageSign } from '../devserver/api/messages'
+import { TAP_PATTERNS, charges, tappable } from './support/taps'
 
 // Private chat between two users in two browsers, against the stand-in server.
 
@@ -275,6 +276,40 @@ describe('private chat', () => {
     expect(await chatPage(page2).locator('[data-testid="bubble"]').count()).toBe(6)
     expect(await chatPage(page2).getByTestId('keyboard-input').inputValue()).toBe('话7')
     await page2.context().close()
+  })
+
+  it.each(TAP_PATTERNS)('the paid message: a $name on send meets one offer and presses none of it, then, with shells, sends and charges once', async ({ run }) => {
+    const man = await person('阿付', 1)
+    const woman = await person('小收', 0)
+    const session = await api(fx, '/scrip/getOrInitSession', { targetUserId: String(woman.id) }, man.accessToken)
+    for (let i = 1; i <= 6; i++) await say(man, session.data.id, `第${i}条`)
+    const userInfo = encodeURIComponent(JSON.stringify({ id: woman.id, nickName: woman.name, avatarUrl: '', gender: 0 }))
+    const page = await openIn(fx.context, man, `${CHAT}?sessionId=${session.data.id}&userInfo=${userInfo}`)
+    await expect.poll(() => chatPage(page).getByTestId('bubble').count()).toBe(6)
+    const input = chatPage(page).getByTestId('keyboard-input')
+    await expect.poll(() => input.getAttribute('placeholder')).toBe('消耗2贝壳再发一条消息')
+    const send = chatPage(page).getByTestId('keyboard-send')
+
+    // no shells: the offer comes up under the finger, and the rest of the taps press nothing on it
+    await input.fill('想说的话')
+    await run(page, send)
+    const offer = chatPage(page).locator('.popup', { has: page.getByTestId('super-popup') })
+    await tappable(offer)
+    expect(await chatPage(page).getByTestId('super-popup-title').textContent()).toBe('发送更多消息')
+    expect([await page.getByTestId('coin-pay').count(), await page.locator('[data-route="/pages/member/index"]').count()]).toEqual([0, 0])
+    await chatPage(page).getByTestId('super-popup-close').tap()
+    await offer.waitFor({ state: 'detached' })
+    expect(await input.inputValue()).toBe('想说的话')
+
+    // with shells the held text goes, once, for one charge
+    await buyShells(man, 30)
+    await input.focus()
+    await run(page, send)
+    await expect.poll(async () => (await history(man, session.data.id)).length).toBe(7)
+    await expect.poll(() => chatPage(page).locator('[data-testid="bubble"][data-state="sent"]').count()).toBe(7)
+    await expect.poll(() => charges(fx, man.id)).toEqual([expect.objectContaining({ num: 2, detail: '发送消息' })])
+    expect(await history(man, session.data.id)).toHaveLength(7)
+    expect(await chatPage(page).getByTestId('super-popup').count()).toBe(0)
   })
 
   it('a failed text shows as failed, the next message goes alone, and the resend goes once', async () => {
