@@ -12,12 +12,15 @@ const viewer = (fx: BrowserFixture) => fx.page.getByTestId('open-bottle')
 const viewerLayer = (fx: BrowserFixture) => viewer(fx).locator('xpath=ancestor::*[@data-testid="popup"]')
 const toast = (fx: BrowserFixture) => fx.page.getByTestId('toast')
 
-/** Every bottle the same short note, so the viewer's buttons stand at the same place for each. */
+/**
+ * Every bottle the same short note from far away: the viewer's buttons stand at the same place for
+ * each, and none has the same-city gate.
+ */
 async function plainNotes(fx: BrowserFixture): Promise<void> {
   await fx.page.route('**/scrip/getRandomAppScrips*', async (route) => {
     const res = await route.fetch()
     const body = await res.json()
-    for (const row of body.data ?? []) row.content = JSON.stringify({ text: '海边的风很温柔', image: '' })
+    for (const row of body.data ?? []) Object.assign(row, { content: JSON.stringify({ text: '海边的风很温柔', image: '' }), province: '浙江省', city: '杭州市', district: '西湖区' })
     await route.fulfill({ response: res, json: body })
   })
 }
