@@ -81,7 +81,7 @@ export class Db {
   seed(): void {
     const add = (u: Partial<DemoUser> & { id: number; phone: string; nickName: string; socialGender: number }): void => {
       this.users.set(u.id, {
-        avatarUrl: `/static/avatar/${u.id % 14}.png`,
+        avatarUrl: `/static/avatar/${u.id % 14}.svg`,
         gender: u.socialGender === 1 ? 1 : 0,
         identity: 1,
         memberExpireTime: '',

@@ -11,7 +11,7 @@ describe('account pages in the browser', () => {
   /** A new user with a gender and a card, so the start goes straight to the page asked for. */
   async function newUser(nickName = '海边的人'): Promise<Session> {
     const s = await phoneSession(fx, `136${String(Date.now() % 1e6).padStart(6, '0')}${String(phones++ % 100).padStart(2, '0')}`)
-    await api(fx, '/user/savePhoneUserInfo', { nickName, avatarUrl: '/static/avatar/3.png', socialGender: '1', qq: '', wx: '' }, s.accessToken)
+    await api(fx, '/user/savePhoneUserInfo', { nickName, avatarUrl: '/static/avatar/3.svg', socialGender: '1', qq: '', wx: '' }, s.accessToken)
     await api(fx, '/social/saveUserSocialInfo', { userId: String(s.userInfo.id), photos: '', signature: '', labels: '[]', age: '22', isInitSocialInfo: 'true' }, s.accessToken)
     return s
   }

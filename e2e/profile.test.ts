@@ -85,7 +85,7 @@ describe('account and profile in the browser', () => {
 
     const saves = (await calls('/user/savePhoneUserInfo')).filter((c) => c.body.nickName === '小海螺')
     expect(saves).toHaveLength(1)
-    expect(saves[0].body).toMatchObject({ socialGender: '1', avatarUrl: expect.stringMatching(/^\/\/127\.0\.0\.1:\d+\/uploads\/image\?name=\w+\.png$/) })
+    expect(saves[0].body).toMatchObject({ socialGender: '1', avatarUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/image\?name=\w+\.png$/) })
     const token = saves[0].headers.token
     const card = (await calls('/social/saveUserSocialInfo')).filter((c) => c.headers.token === token)
     expect(card.map((c) => [c.body.innerGender, c.body.age])).toEqual([[1, 21]])

@@ -64,7 +64,7 @@ describe('the likes lists', () => {
   })
 
   it('a liker without a beach card is listed from the user record, without pictures', async () => {
-    const user = server.db.createUser({ nickName: '新朋友', avatarUrl: '/static/avatar/3.png', socialGender: 1 })
+    const user = server.db.createUser({ nickName: '新朋友', avatarUrl: '/static/avatar/3.svg', socialGender: 1 })
     await like(user.id, 1002)
     const rows = (await call('GET', '/social/likeMes', 1002, { pageNum: 1, pageSize: 10 })).data.rows
     expect(rows[0]).toMatchObject({ userId: user.id, innerNickName: '新朋友', photos: '', hasUnlock: false })

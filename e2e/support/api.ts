@@ -52,7 +52,7 @@ export async function openAs(fx: BrowserFixture, session: Pick<Session, 'accessT
 /** A new phone user who has already filled in the first profile (and so has a card): a start with its tokens goes straight on. */
 export async function profiledSession(fx: BrowserFixture, phone: string): Promise<Session> {
   const s = await phoneSession(fx, phone)
-  const avatarUrl = '/static/avatar/1.png'
+  const avatarUrl = '/static/avatar/1.svg'
   const saved = await api(fx, '/user/savePhoneUserInfo', { nickName: `用户${phone.slice(-4)}`, avatarUrl, photos: avatarUrl, socialGender: '1', qq: '', wx: '' }, s.accessToken)
   const card = await api(fx, '/social/saveUserSocialInfo', { userId: String(s.userInfo.id), innerGender: '1', age: '22', isInitSocialInfo: 'true' }, s.accessToken)
   if (!saved.status || !card.status) throw new Error(`the first profile of ${phone} was refused: ${saved.msg || card.msg}`)

@@ -107,7 +107,7 @@ describe('the beach chat room', () => {
     await flushPromises()
     const faces = [top(v.w).find('.room-identity-avatar'), byId(v.w, 'room-row')[0].find('.avatar-img')]
     for (const face of faces) await face.trigger('error')
-    expect(faces.map((f) => f.attributes('src'))).toEqual(['/static/avatar/0.png', '/static/avatar/0.png'])
+    expect(faces.map((f) => f.attributes('src'))).toEqual(['/static/avatar/0.svg', '/static/avatar/0.svg'])
   })
 
   it('sends a text, says so when it is empty, and announces typing', async () => {
