@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { setPlatform } from '@/platform'
 import { clearAll } from '@/platform/bus'
 import { resetHost } from '@/platform/host'
+import { tapGrace } from '@/components/popup/grace'
 import { createFakePlatform } from './fakePlatform'
 
 // the store's sign-in actions load on first use; loaded once here, so a test's first sign-in
@@ -12,7 +13,10 @@ await import('@/store/account')
 await import('@/store/modules/messageAlert')
 
 // Every test starts with a fresh fake phone, a quiet event bus, an empty page stack and a new store.
+// Popups take taps at once: tests tap as soon as a popup is there (the popup's own tests and the
+// browser tests keep its grace).
 beforeEach(() => {
+  tapGrace.ms = 0
   setPlatform(createFakePlatform())
   clearAll()
   resetHost()
