@@ -71,6 +71,19 @@ describe('the likes lists', () => {
   })
 })
 
+describe('cards as others see them', () => {
+  it("a card made without a face or a name shows its owner's, wherever it is listed", async () => {
+    const user = server.db.createUser({ nickName: '新朋友', avatarUrl: 'http://127.0.0.1:8787/uploads/image?name=a.png', socialGender: 0 })
+    await call('POST', '/social/saveUserSocialInfo', user.id, { innerGender: 0, age: 20, photos: '/p.png', signature: '嗨' })
+    server.db.cards.get(user.id)!.status = 1
+    await like(user.id, 1001)
+    const face = { innerNickName: '新朋友', innerAvatarUrl: 'http://127.0.0.1:8787/uploads/image?name=a.png' }
+    expect((await call('GET', '/social/userSocialInfo', 1001, { userId: user.id })).data).toMatchObject(face)
+    expect((await call('GET', '/social/socialCards', 1001, { gender: 0 })).data.find((c: { userId: number }) => c.userId === user.id)).toMatchObject(face)
+    expect((await call('GET', '/social/likeMes', 1001, { pageNum: 1, pageSize: 10 })).data.rows[0]).toMatchObject(face)
+  })
+})
+
 describe('the target of a private chat', () => {
   it('gives the name, avatar, gender and platform, but no third-party account id', async () => {
     server.db.users.get(1002)!.qqOpenId = 'secret-open-id'
