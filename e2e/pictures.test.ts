@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { PHONE, useBrowser } from './support/browser'
-import { api, profiledSession, type Session } from './support/api'
+import { api, profiledSession, signInAtStart, type Session } from './support/api'
 import { DEFAULT_SECRET } from '../devserver/server'
 import { expectedMessageSign } from '../devserver/api/messages'
 
@@ -100,15 +100,7 @@ describe("another user's pictures", () => {
 
     const phoneB = await fx.browser.newContext(PHONE)
     try {
-      await phoneB.addInitScript(
-        ({ s, origin }) => {
-          if (location.origin !== origin || localStorage.getItem('accessToken')) return
-          localStorage.setItem('hasClearOldToken', 'true')
-          localStorage.setItem('accessToken', JSON.stringify(s.accessToken))
-          localStorage.setItem('refreshToken', JSON.stringify(s.refreshToken))
-        },
-        { s: b, origin: fx.baseUrl },
-      )
+      await signInAtStart(phoneB, b, fx.baseUrl)
       const page = await phoneB.newPage()
       const open = async (path: string) => {
         await page.goto('about:blank')

@@ -1,4 +1,5 @@
 import { signedHeaders } from '../../devserver/signing'
+import type { BrowserContext } from 'playwright-core'
 import type { BrowserFixture } from './browser'
 
 export interface Reply<T = any> {
@@ -35,17 +36,22 @@ export async function phoneSession(fx: BrowserFixture, phone: string): Promise<S
   return login.data
 }
 
-/** Opens the app on `path` as a returning user: the tokens are stored before the app's first script runs. */
-export async function openAs(fx: BrowserFixture, session: Pick<Session, 'accessToken' | 'refreshToken'>, path: string): Promise<void> {
-  await fx.context.addInitScript(
+/** Makes every start of the app in `context` one of a returning user: the tokens are stored before the app's first script runs. */
+export async function signInAtStart(context: BrowserContext, session: Pick<Session, 'accessToken' | 'refreshToken'>, appOrigin: string): Promise<void> {
+  await context.addInitScript(
     ({ s, origin }) => {
       if (location.origin !== origin || localStorage.getItem('accessToken')) return
       localStorage.setItem('hasClearOldToken', 'true')
       localStorage.setItem('accessToken', JSON.stringify(s.accessToken))
       localStorage.setItem('refreshToken', JSON.stringify(s.refreshToken))
     },
-    { s: { accessToken: session.accessToken, refreshToken: session.refreshToken }, origin: fx.baseUrl },
+    { s: { accessToken: session.accessToken, refreshToken: session.refreshToken }, origin: appOrigin },
   )
+}
+
+/** Opens the app on `path` as a returning user. */
+export async function openAs(fx: BrowserFixture, session: Pick<Session, 'accessToken' | 'refreshToken'>, path: string): Promise<void> {
+  await signInAtStart(fx.context, session, fx.baseUrl)
   await fx.open(path)
 }
 
