@@ -110,6 +110,19 @@ describe('the beach chat room', () => {
     expect(faces.map((f) => f.attributes('src'))).toEqual(['/static/avatar/0.svg', '/static/avatar/0.svg'])
   })
 
+  it.each([
+    ['an upload', 'http://127.0.0.1:8787/uploads/image?name=a.png', 'http://127.0.0.1:8787/uploads/image?name=a.png', 'http://127.0.0.1:8787/uploads/image?name=a.png'],
+    ['a script address', 'javascript:alert(1)', '/static/avatar/0.svg', '/static/images/match/picture-gone.svg'],
+  ])("a speaker's face and picture, %s, follow the picture-address rule", async (_n, address, face, picture) => {
+    const v = await room()
+    say({ ...OTHER, avatarUrl: address }, { msg: '', image: address })
+    await flushPromises()
+    const row = byId(v.w, 'room-row')[0]
+    expect([row.find('.avatar-img').attributes('src'), row.find('[data-testid="chat-image"]').attributes('src')]).toEqual([face, picture])
+    await row.find('[data-testid="chat-image"]').trigger('click')
+    expect(fake().callsOf('ui.previewImage')).toHaveLength(face === address ? 1 : 0)
+  })
+
   it('sends a text, says so when it is empty, and announces typing', async () => {
     const v = await room()
     const kb = top(v.w).findComponent({ name: 'ChatKeyboard' })
