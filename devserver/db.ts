@@ -121,7 +121,7 @@ export class Db {
         innerNickName: u.nickName,
         innerAvatarUrl: u.avatarUrl,
         innerGender: u.gender,
-        photos: `${cover(id)},${cover(id + 2)}`,
+        photos: cover(id),
         signature,
         labels,
         age: u.age,
