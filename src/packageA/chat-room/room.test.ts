@@ -136,6 +136,15 @@ describe('the beach chat room', () => {
     expect(topEntry()?.title).toBe('沙滩匿名聊天')
   })
 
+  it.each(['timeOver', 'chatOver'])('the typing notice ends with the room on %s; a late one shows nothing', async (event) => {
+    await room()
+    server('theOtherSideIsTyping')
+    server(event, { chatterInfo: OTHER, remarkTip: '聊天时间到' })
+    expect(topEntry()?.title).toBe('沙滩匿名聊天')
+    server('theOtherSideIsTyping')
+    expect(topEntry()?.title).toBe('沙滩匿名聊天')
+  })
+
   it('counts 180 s down and asks the server to end the room at 0, once', async () => {
     const v = await room()
     await vi.advanceTimersByTimeAsync(179_000)
