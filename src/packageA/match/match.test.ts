@@ -162,13 +162,14 @@ describe('the quick-match gate', () => {
     expect(textOf(v.w, 'match-btn').startsWith('正在匹配')).toBe(out.started)
   })
 
-  it('a double tap on the button charges once and starts one match', async () => {
+  it('a tap while the charge is on its way asks nothing, charges once and starts one match', async () => {
     const charge = deferred<ApiBody>()
     const v = await visit(MATCH, { freeMatches: 0, bill: 10, routes: { '/user/subUserBill': () => charge.promise } })
     await tap(v.w, 'match-btn')
     await tap(v.w, 'super-popup-cancel')
     await tap(v.w, 'match-btn')
-    await tap(v.w, 'match-btn')
+    // a second offer now could be paid a second time
+    expect(superShown(v.w)).toBe(false)
     charge.resolve(ok(5))
     await flushPromises()
     expect(v.api.to('/user/subUserBill')).toHaveLength(1)
@@ -176,10 +177,17 @@ describe('the quick-match gate', () => {
     expect(counter()).toBe(1)
   })
 
-  it('a shortage opens the shell sheet for the card-area scene', async () => {
-    const v = await visit(MATCH, { freeMatches: 0, bill: 0 })
+  it('a shortage opens the shell sheet for the card-area scene once, however often the button is tapped meanwhile', async () => {
+    const balance = deferred<ApiBody>()
+    const v = await visit(MATCH, { freeMatches: 0, bill: 0, routes: { '/user/getUserBill': () => balance.promise } })
     await tap(v.w, 'match-btn')
     await tap(v.w, 'super-popup-cancel')
+    // the balance is read again before the shortage is told
+    await tap(v.w, 'match-btn')
+    expect(superShown(v.w)).toBe(false)
+    balance.resolve(ok(0))
+    await flushPromises()
+    expect(toasts().filter((t) => t === '贝壳不足，请先购买')).toHaveLength(1)
     expect(v.api.to('/scrip/appUserBillPriceSettings')).toHaveLength(1)
     expect(v.api.to('/user/subUserBill')).toHaveLength(0)
   })
