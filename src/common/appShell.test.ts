@@ -11,6 +11,7 @@ import { useMessageCenterStore } from '@/store/modules/messageCenter'
 import { useVersionControllerStore } from '@/store/modules/versionController'
 import { fake, installAppRules, toasts } from '~test/support/app'
 import { deferred, fail, fakeApi, ok, type Route } from '~test/support/fakeApi'
+import { priceOf } from '@/components/match-cards-popup/cards'
 import { createAppShell } from './appShell'
 
 const NOW = new Date('2026-03-01T10:00:00+08:00').getTime()
@@ -501,21 +502,22 @@ describe('server events', () => {
       expect({ ...q, userInfo: undefined }).toEqual({ userInfo: undefined, theme: type, business: '1', scripId, isSuperMatch: '1' })
     })
 
-    // the server has paired the two users: the chat opens even when the app has no price for it
-    it.each([
-      ['a free kind', { shellConsume: { ageLimitOfText: { val: 0, tip: '同龄匹配' } } }],
-      ['a kind missing from the price table', { shellConsume: { sendMsg: { val: 2, tip: '发送消息' } } }],
-      ['a negative price', { shellConsume: { ageLimitOfText: { val: -3, tip: 'x' } } }],
-      ['a price that is no number', { shellConsume: { ageLimitOfText: { val: '', tip: 'x' } } }],
-      ['no price table', { shellConsume: null }],
-    ])('opens the chat of %s without a charge', async (_name, config) => {
+    // the server has paired the two users: the chat opens, and costs what the advanced sheet showed and checked
+    it.each<[string, unknown, { num: number; detail: string } | null]>([
+      ['a free kind', { ageLimitOfText: { val: 0, tip: '同龄匹配' } }, null],
+      ['a kind missing from the price table', { sendMsg: { val: 2, tip: '发送消息' } }, { num: 3, detail: '同龄匹配' }],
+      ['a negative price', { ageLimitOfText: { val: -3, tip: '年龄卡' } }, { num: 3, detail: '年龄卡' }],
+      ['a price that is no number', { ageLimitOfText: { val: '', tip: '年龄卡' } }, { num: 3, detail: '年龄卡' }],
+      ['no price table', null, { num: 3, detail: '同龄匹配' }],
+    ])('%s: opens the chat and charges the price the sheet showed', async (_name, shellConsume, charge) => {
       const api = serve()
       await launched()
-      useStore().setAppConfig(config as never)
+      useStore().setAppConfig({ shellConsume } as never)
       emit('filterMatchSuccess', { data: { userSocialInfo: card, type: 'ageLimitOfText' } })
       await handled()
       await flush()
-      expect(api.to('/user/subUserBill')).toEqual([])
+      expect(api.to('/user/subUserBill').map((r) => r.body)).toEqual(charge ? [charge] : [])
+      expect(priceOf(useStore().shellConsume, 'ageLimitOfText')).toBe(charge?.num ?? 0)
       expect(toasts()).toContain('匹配成功')
       expect(routes()).toEqual(['pages/chat-room/index'])
       expect(getCurrentPages()[0].options.scripId).toBe('-3')

@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import { emit } from '@/platform/bus'
 import { navigateTo, redirectTo } from '@/platform/host'
 import { subUserBill } from '@/common/utils/subUserBill'
+import { ledgerTextOf, priceOf } from '@/components/match-cards-popup/cards'
 import { useStore } from '@/store'
 import { failureText, isRecord } from '@/store/records'
 
@@ -13,27 +14,19 @@ export const BEACH_ROOM_PAGE = '/packageA/chat-room/index'
 
 const present = (v: unknown): boolean => v !== undefined && v !== null
 
-/** A price from the configuration: a number or a numeric text, not below 0. */
-function priceValue(v: unknown): number | undefined {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) && n >= 0 ? n : undefined
-}
-
 /**
- * A filtered-match kind the app knows: an entry with its session id, and its price (0 when the
- * price table has none for it).
+ * A filtered-match kind the app knows: an entry with its session id, and the price and ledger text
+ * that the advanced sheet showed and checked the balance against.
  */
-function knownMatchKind(type: unknown): { scripId: number; price: number } | undefined {
+function knownMatchKind(type: unknown): { scripId: number; price: number; detail: string } | undefined {
   if (typeof type !== 'string' || !type) return undefined
   const store = useStore()
   const kinds: unknown = store.superMatchKeyTrans
-  const prices: unknown = store.shellConsume
   const entry = isRecord(kinds) && Object.hasOwn(kinds, type) ? kinds[type] : undefined
   if (!isRecord(entry)) return undefined
   const scripId = entry.scripId
   if (typeof scripId !== 'number' || !Number.isFinite(scripId)) return undefined
-  const cost = isRecord(prices) && Object.hasOwn(prices, type) ? prices[type] : undefined
-  return { scripId, price: (isRecord(cost) ? priceValue(cost.val) : undefined) ?? 0 }
+  return { scripId, price: priceOf(store.shellConsume, type), detail: ledgerTextOf(store.shellConsume, type) }
 }
 
 function openPage(how: typeof navigateTo, url: string, what: string): void {
@@ -52,8 +45,8 @@ export function onFilterMatchSuccess(payload: unknown): void {
     console.warn('[app] a filtered match the app cannot use was ignored')
     return
   }
-  // the server has paired the users: without a price the chat still opens, and costs nothing
-  if (kind.price > 0) subUserBill.regist(type as string)
+  // the server has paired the users: a free kind's chat opens too
+  if (kind.price > 0) subUserBill.regist(type as string, kind.price, kind.detail)
   const partner = { ...card, nickName: card.innerNickName, avatarUrl: card.innerAvatarUrl, gender: card.innerGender }
   platform.ui.showToast({ title: '匹配成功', icon: 'none', duration: 1000 })
   const query = `userInfo=${encodeURIComponent(JSON.stringify(partner))}&theme=${encodeURIComponent(type as string)}&business=1&scripId=${kind.scripId}&isSuperMatch=1`
