@@ -354,6 +354,19 @@ describe('the beach chat room', () => {
     expect(byId(v.w, 'chat-tip').map((t) => t.text()).at(-1)).toBe('对方已接受你的邀请，即将进入游戏')
   })
 
+  it('an accepted game opens its page from the room only: under another page it opens nothing', async () => {
+    await room()
+    say(ME, { roshamboGameInvitation: { gameId: 'g8', punishThing: '唱歌' } })
+    await flushPromises()
+    server('roshamboGameBeAccepted', { roshamboGameInvitation: { gameId: 'g8', theOther: { nickName: '快乐的水母' } } })
+    await flushPromises()
+    await navigateTo({ url: '/pages/member/index' })
+    await vi.advanceTimersByTimeAsync(2000)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(routesNow().slice(-2)).toEqual(['packageA/chat-room/index', 'pages/member/index'])
+  })
+
   it('the invited user accepts through the card', async () => {
     const v = await room()
     say(OTHER, { roshamboGameInvitation: { gameId: 'g6', punishThing: '唱歌' } })

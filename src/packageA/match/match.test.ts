@@ -344,6 +344,20 @@ describe('filtered matches', () => {
   })
 })
 
+describe('the advanced sheet on the match page', () => {
+  it('a city chosen after the page was left opens no picker', async () => {
+    const service = deferred<boolean>()
+    const v = await visit(MATCH)
+    await tap(v.w, 'match-advanced')
+    fake().answer('location.isLocationServiceOn', () => service.promise)
+    await tap(v.w, 'match-card-line', 1)
+    await navigateBack()
+    service.resolve(true)
+    await flushPromises()
+    expect(routesNow()).toEqual(['pages/index/index'])
+  })
+})
+
 describe('after the beach chat room', () => {
   it('opens the chat-over card for the other user, and its match-again starts a quick match', async () => {
     const v = await visit(MATCH, { freeMatches: 3 })
