@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PushMessage } from '@/platform'
 import { emit, listenerCount, on } from '@/platform/bus'
-import { configureRoutes, getCurrentPages, reLaunch } from '@/platform/host'
+import { configureRoutes, getCurrentPages, isPageOnTop, navigateTo, pageNavigation, reLaunch, redirectTo } from '@/platform/host'
+import { topEntry } from '@/platform/host/router'
 import { appData } from '@/common/appData'
 import { LocalDatabase } from '@/common/utils/localStore'
 import { subUserBill } from '@/common/utils/subUserBill'
@@ -12,6 +13,7 @@ import { useVersionControllerStore } from '@/store/modules/versionController'
 import { fake, installAppRules, toasts } from '~test/support/app'
 import { deferred, fail, fakeApi, ok, type Route } from '~test/support/fakeApi'
 import { priceOf } from '@/components/match-cards-popup/cards'
+import { matchAskedFrom } from './matchRequest'
 import { createAppShell } from './appShell'
 
 const NOW = new Date('2026-03-01T10:00:00+08:00').getTime()
@@ -449,12 +451,26 @@ describe('version report', () => {
   })
 })
 
+/** The page on top sends a match request, as the match page and the invitation banner do. */
+function askFromTop(): void {
+  const entry = topEntry()!
+  matchAskedFrom({ nav: pageNavigation(entry), onTop: () => isPageOnTop(entry) })
+}
+
+/** Where the asking page went before the answer came. */
+async function movedOn(how: string): Promise<void> {
+  if (how === 'that never asked') matchAskedFrom(null)
+  else await (how === 'that was left' ? redirectTo({ url: '/pages/index/index' }) : navigateTo({ url: '/pages/index/index' }))
+}
+const MOVED_ON = ['that was left', 'under another page', 'that never asked']
+
 describe('server events', () => {
   beforeEach(async () => {
     configureRoutes([built('/pages/index/index'), built('/packageA/match/index'), built('/pages/chat-room/index'), built('/packageA/chat-room/index')], '/pages/index/index')
     await reLaunch({ url: '/pages/index/index' })
     await reLaunch({ url: '/packageA/match/index' })
     signIn()
+    askFromTop()
   })
 
   const modals = () => fake().callsOf('ui.showModal').map((a) => a[0])
@@ -545,6 +561,19 @@ describe('server events', () => {
       expect(routes()).toEqual(['packageA/match/index'])
     })
 
+    it.each(MOVED_ON)('an answer for a page %s charges nothing and opens nothing', async (how) => {
+      const api = serve()
+      await launched()
+      await movedOn(how)
+      const before = routes()
+      emit('filterMatchSuccess', { data: { userSocialInfo: card, type: 'ageLimitOfText' } })
+      await handled()
+      await flush()
+      expect(api.to('/user/subUserBill')).toEqual([])
+      expect(toasts()).not.toContain('匹配成功')
+      expect(routes()).toEqual(before)
+    })
+
     it('logs a private chat page that is not built yet, without a crash', async () => {
       serve()
       configureRoutes([built('/packageA/match/index'), { path: '/pages/chat-room/index', title: '' }], '/pages/index/index')
@@ -588,6 +617,25 @@ describe('server events', () => {
       await handled()
       await flush()
       expect([heard, useStore().virtualInfo, routes()]).toEqual([0, {}, ['packageA/match/index']])
+      expect(fake().callsOf('ui.hideLoading')).toHaveLength(1)
+    })
+
+    it.each(MOVED_ON)('a room for a page %s is not entered but left, so that the other user is told', async (how) => {
+      serve()
+      await launched()
+      fake().storage.set('accessToken', 'at-7')
+      useWebsocketStore().createSocket()
+      const socket = fake().sockets.at(-1)!
+      socket.serverOpen()
+      await movedOn(how)
+      const before = routes()
+      let heard = 0
+      on('matchSuccessEvent', () => heard++)
+      emit('matchSuccess', { data: identity })
+      await handled()
+      await flush()
+      expect([heard, useStore().virtualInfo, routes()]).toEqual([0, {}, before])
+      expect(socket.sent.map((t) => JSON.parse(t))).toContainEqual({ action: '/interestCp/quitRoom', data: {} })
       expect(fake().callsOf('ui.hideLoading')).toHaveLength(1)
     })
 

@@ -6,7 +6,8 @@ import { useStore } from '@/store'
 import { LocalCache, LocalDatabase } from '@/common/utils/localStore'
 import { fake, toasts } from '~test/support/app'
 import { deferred, fail, ok, transportFailure, type ApiBody } from '~test/support/fakeApi'
-import { PAGES, actionsSent, routesNow, sentFrames, top, useMatchTests, visit } from './test-fixtures'
+import { PAGES, actionsSent, routesNow, sentFrames, top, useMatchTests, visit, type Visit } from './test-fixtures'
+import { onFilterMatchSuccess, onMatchSuccess } from '@/common/matchEvents'
 import { buttonText, carouselFrom, clockText, drift, filterCard, filterData, matchTitle } from './match'
 import { defaultPageInit } from '@/store/defaults'
 
@@ -341,6 +342,38 @@ describe('filtered matches', () => {
     await redirectTo({ url: '/pages/chat-room/index?theme=ageLimitOfText' })
     await flushPromises()
     expect(actionsSent(v.socket)).toEqual(['/interestCp/filterNRTMatching', '/interestCp/cancelMatching'])
+  })
+})
+
+describe('the answers of the server', () => {
+  const identity = { chatterInfo: { nickName: '神秘的海龟', avatarUrl: '/anon/0.svg' } }
+
+  it.each([
+    ['a quick match', (v: Visit) => tap(v.w, 'match-btn')],
+    [
+      'an accepted invitation',
+      async (v: Visit) => {
+        emit('voiceInvite', { data: { userId: 31 } })
+        await flushPromises()
+        await tap(v.w, 'invite-tip')
+      },
+    ],
+  ])('%s is answered from this page: the room opens over it', async (_name, ask) => {
+    const v = await visit(MATCH, { freeMatches: 3 })
+    await ask(v)
+    onMatchSuccess({ data: identity })
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(routesNow()).toEqual(['pages/index/index', 'packageA/match/index', 'packageA/chat-room/index'])
+  })
+
+  it('a filtered match is answered from this page: the private chat takes its place', async () => {
+    const v = await visit(MATCH, { bill: 10 })
+    top(v.w).findComponent({ name: 'matchCardsPopup' }).vm.$emit('change', 'ageLimitOfText')
+    onFilterMatchSuccess({ data: { type: 'ageLimitOfText', userSocialInfo: { userId: 31, innerNickName: '浪花' } } })
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(routesNow()).toEqual(['pages/index/index', 'pages/chat-room/index'])
   })
 })
 
