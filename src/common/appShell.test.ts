@@ -4,7 +4,7 @@ import { emit, listenerCount, on } from '@/platform/bus'
 import { configureRoutes, getCurrentPages, isPageOnTop, navigateTo, pageNavigation, reLaunch, redirectTo } from '@/platform/host'
 import { topEntry } from '@/platform/host/router'
 import { appData } from '@/common/appData'
-import { LocalDatabase } from '@/common/utils/localStore'
+import { LocalCache, LocalDatabase } from '@/common/utils/localStore'
 import { subUserBill } from '@/common/utils/subUserBill'
 import { useStore } from '@/store'
 import { useWebsocketStore } from '@/store/modules/websocket'
@@ -14,6 +14,7 @@ import { fake, installAppRules, toasts } from '~test/support/app'
 import { deferred, fail, fakeApi, ok, type Route } from '~test/support/fakeApi'
 import { priceOf } from '@/components/match-cards-popup/cards'
 import { matchAskedFrom } from './matchRequest'
+import { OPEN_ROOM_KEY, clearRoomMark, markRoomOpen } from './openRoom'
 import { createAppShell } from './appShell'
 
 const NOW = new Date('2026-03-01T10:00:00+08:00').getTime()
@@ -351,6 +352,32 @@ describe('loginSuccess', () => {
     useStore().setUserInfo({})
     await handled()
     expect(fake().sockets.length).toBe(opened)
+  })
+
+  // the last run ended inside a beach chat room (the page was reloaded or closed there)
+  it.each<[string, () => void, number]>([
+    ['a room left open by the last run', () => LocalCache.set(OPEN_ROOM_KEY, true), 1],
+    ['no room', () => {}, 0],
+    ['a room open in this run', () => markRoomOpen(), 0],
+  ])('a sign-in that finds %s leaves it once connected: %i quit', async (_name, arrange, quits) => {
+    serve()
+    await launched()
+    fake().rawStorage.set('accessToken', 'at1')
+    signIn()
+    arrange()
+    emit('loginSuccess', { type: 'accessToken' })
+    await handled()
+    const socket = fake().sockets.at(-1)!
+    const quitFrames = () => socket.sent.filter((t) => t.includes('/interestCp/quitRoom')).length
+    expect(quitFrames()).toBe(0)
+    socket.serverOpen()
+    await flush()
+    expect(quitFrames()).toBe(quits)
+    clearRoomMark()
+    // a later sign-in of the run finds nothing more to leave
+    emit('loginSuccess', { type: 'accessToken' })
+    await handled()
+    expect(fake().sockets.flatMap((t) => t.sent).filter((t) => t.includes('/interestCp/quitRoom'))).toHaveLength(quits)
   })
 
   it('keeps one heartbeat, one watchdog and one notice listener over two sign-ins', async () => {

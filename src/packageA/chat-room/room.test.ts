@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { emit, listenerCount, on } from '@/platform/bus'
-import { getCurrentPages, navigateBack, navigateTo, pressBack } from '@/platform/host'
+import { fireAppUnload, getCurrentPages, navigateBack, navigateTo, pressBack } from '@/platform/host'
 import { topEntry } from '@/platform/host/router'
 import { useStore } from '@/store'
 import { useWebsocketStore } from '@/store/modules/websocket'
+import { LocalCache } from '@/common/utils/localStore'
+import { OPEN_ROOM_KEY } from '@/common/openRoom'
 import { fake, toasts } from '~test/support/app'
 import { ok } from '~test/support/fakeApi'
 import { PAGES, USER_ID, actionsSent, routesNow, sentFrames, top, useMatchTests, visit } from '@/packageA/match/test-fixtures'
@@ -230,6 +232,22 @@ describe('the beach chat room', () => {
     await tap(v.w, 'common-popup-cancel')
     expect(routesNow().at(-1)).toBe('packageA/match/index')
     expect(textOf(v.w, 'chat-over-name')).toBe('快乐的水母')
+    expect(roomActions(v)).toEqual(['/interestCp/quitRoom'])
+  })
+
+  it('a page being unloaded inside the room leaves it on the server once, and keeps the mark for the next start', async () => {
+    const v = await room()
+    expect(LocalCache.get(OPEN_ROOM_KEY)).toBe(true)
+    fireAppUnload()
+    fireAppUnload()
+    expect(roomActions(v)).toEqual(['/interestCp/quitRoom'])
+    // the frame may not have gone out before the page went: the next start leaves the room again
+    expect(LocalCache.get(OPEN_ROOM_KEY)).toBe(true)
+    await navigateBack()
+    await flushPromises()
+    expect(roomActions(v)).toEqual(['/interestCp/quitRoom'])
+    expect(LocalCache.get(OPEN_ROOM_KEY)).toBeUndefined()
+    fireAppUnload()
     expect(roomActions(v)).toEqual(['/interestCp/quitRoom'])
   })
 
