@@ -7,6 +7,7 @@ import { getUserLocation } from '@/common/location'
 import { log } from '@/common/decorator/log'
 import { showSystemNotice } from '@/common/utils/common'
 import { LocalDatabase } from '@/common/utils/localStore'
+import { leaveRoomLeftOpen } from '@/common/openRoom'
 import { Timeout } from '@/common/utils/timers'
 import { hasStoredTokens } from '@/common/utils/request'
 import { AppPush, errorJson } from '@/common/utils/appPush'
@@ -93,7 +94,9 @@ export function onLoginSuccess(): void {
   attempt('socket', () =>
     socketStore().then((socket) => {
       // a sign-out while the code loaded leaves nothing to connect
-      if (useStore().hasLogin) socket.createSocket()
+      if (!useStore().hasLogin) return
+      socket.createSocket()
+      leaveRoomLeftOpen(socket)
     }),
   )
   attempt('message listener', () => messages.addEventListener())

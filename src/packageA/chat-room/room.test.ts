@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { emit, listenerCount, on } from '@/platform/bus'
-import { getCurrentPages, navigateBack, navigateTo, pressBack } from '@/platform/host'
+import { fireAppUnload, getCurrentPages, navigateBack, navigateTo, pressBack } from '@/platform/host'
 import { topEntry } from '@/platform/host/router'
 import { useStore } from '@/store'
 import { useWebsocketStore } from '@/store/modules/websocket'
+import { LocalCache } from '@/common/utils/localStore'
+import { OPEN_ROOM_KEY } from '@/common/openRoom'
 import { fake, toasts } from '~test/support/app'
 import { ok } from '~test/support/fakeApi'
 import { PAGES, USER_ID, actionsSent, routesNow, sentFrames, top, useMatchTests, visit } from '@/packageA/match/test-fixtures'
@@ -149,6 +151,15 @@ describe('the beach chat room', () => {
     expect(topEntry()?.title).toBe('沙滩匿名聊天')
   })
 
+  it.each(['timeOver', 'chatOver'])('the typing notice ends with the room on %s; a late one shows nothing', async (event) => {
+    await room()
+    server('theOtherSideIsTyping')
+    server(event, { chatterInfo: OTHER, remarkTip: '聊天时间到' })
+    expect(topEntry()?.title).toBe('沙滩匿名聊天')
+    server('theOtherSideIsTyping')
+    expect(topEntry()?.title).toBe('沙滩匿名聊天')
+  })
+
   it('counts 180 s down and asks the server to end the room at 0, once', async () => {
     const v = await room()
     await vi.advanceTimersByTimeAsync(179_000)
@@ -234,6 +245,22 @@ describe('the beach chat room', () => {
     await tap(v.w, 'common-popup-cancel')
     expect(routesNow().at(-1)).toBe('packageA/match/index')
     expect(textOf(v.w, 'chat-over-name')).toBe('快乐的水母')
+    expect(roomActions(v)).toEqual(['/interestCp/quitRoom'])
+  })
+
+  it('a page being unloaded inside the room leaves it on the server once, and keeps the mark for the next start', async () => {
+    const v = await room()
+    expect(LocalCache.get(OPEN_ROOM_KEY)).toBe(true)
+    fireAppUnload()
+    fireAppUnload()
+    expect(roomActions(v)).toEqual(['/interestCp/quitRoom'])
+    // the frame may not have gone out before the page went: the next start leaves the room again
+    expect(LocalCache.get(OPEN_ROOM_KEY)).toBe(true)
+    await navigateBack()
+    await flushPromises()
+    expect(roomActions(v)).toEqual(['/interestCp/quitRoom'])
+    expect(LocalCache.get(OPEN_ROOM_KEY)).toBeUndefined()
+    fireAppUnload()
     expect(roomActions(v)).toEqual(['/interestCp/quitRoom'])
   })
 
@@ -356,6 +383,19 @@ describe('the beach chat room', () => {
     expect(useStore().sideVirtualInfo).toEqual({ nickName: '快乐的水母', avatarUrl: '/anon/3.svg' })
     expect(textOf(v.w, 'finger-card-btn')).toBe('对方已接受邀请')
     expect(byId(v.w, 'chat-tip').map((t) => t.text()).at(-1)).toBe('对方已接受你的邀请，即将进入游戏')
+  })
+
+  it('an accepted game opens its page from the room only: under another page it opens nothing', async () => {
+    await room()
+    say(ME, { roshamboGameInvitation: { gameId: 'g8', punishThing: '唱歌' } })
+    await flushPromises()
+    server('roshamboGameBeAccepted', { roshamboGameInvitation: { gameId: 'g8', theOther: { nickName: '快乐的水母' } } })
+    await flushPromises()
+    await navigateTo({ url: '/pages/member/index' })
+    await vi.advanceTimersByTimeAsync(2000)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(routesNow().slice(-2)).toEqual(['packageA/chat-room/index', 'pages/member/index'])
   })
 
   it('the invited user accepts through the card', async () => {
