@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { platform } from '@/platform'
 import { emit, on } from '@/platform/bus'
-import { useStore } from '@/store'
+import { takeSignOut, useStore } from '@/store'
 import { MAP_HOST } from '@/config'
 import { deferred, fail, ok, transportFailure, type ApiBody } from '~test/support/fakeApi'
 import { bottlePositionList } from './bottles'
@@ -238,21 +238,24 @@ describe('a guest', () => {
   })
 
   it.each([
-    // a stored sign-in may answer in a moment: the beach waits a second for it
-    ['while a stored sign-in may be on its way', true, 0],
-    // nothing will sign in by itself (a first visit, a sign-out): the curtain comes at once
-    ['when no sign-in is on its way, as after a sign-out', false, 17],
-  ])('gets a normal beach, %s, with gender 0 and no special bottles', async (_n, tokens, afterCurtain) => {
+    ['on a first visit', false, 'false'],
+    // nothing to show until the fill: the loading state instead of an empty beach
+    ['right after a sign-out', true, 'true'],
+  ])('gets a normal beach about 2 s after the load %s, with gender 0 and no special bottles', async (_n, signedOut, curtainAtOnce) => {
     const server = beachServer()
-    if (tokens) storeTokens()
-    const w = await visitHome({ user: null })
-    // the curtain's 1100 ms have passed
-    expect(shownBottles(w)).toHaveLength(afterCurtain)
+    if (signedOut) await useStore().logout()
+    const w = await visitHome({ user: null, settle: 0 })
+    expect(byId(w, 'tide')[0].attributes('data-down')).toBe(curtainAtOnce)
+    // the second before the curtain, then the curtain's 1100 ms
     await vi.advanceTimersByTimeAsync(1000)
-    expect(shownBottles(w)).toHaveLength(17)
+    expect([byId(w, 'tide')[0].attributes('data-down'), shownBottles(w).length]).toEqual(['true', 0])
+    await vi.advanceTimersByTimeAsync(1100)
+    expect([byId(w, 'tide')[0].attributes('data-down'), shownBottles(w).length]).toEqual(['false', 17])
     expect(server.count('/scrip/getRandomAppScrips')).toBe(1)
     expect(server.api.to('/scrip/getRandomAppScrips')[0].query.gender).toBe('0')
     expect(server.count('/scrip/getRandomTypeScrip')).toBe(0)
+    // the next load of the beach in the same run is no longer one after a sign-out
+    expect(takeSignOut()).toBe(false)
   })
 
   it.each([
