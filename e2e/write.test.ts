@@ -5,6 +5,7 @@ import { api as apiCall, openAs as openAsUser, profiledSession, type Session } f
 import { md5 } from '../devserver/md5'
 import { DEFAULT_SECRET } from '../devserver/server'
 import { bottleSignText } from '../devserver/api/write'
+import { TAP_PATTERNS, charges, tappable } from './support/taps'
 
 // Writing and throwing bottles in the browser, against the stand-in server.
 describe('throwing a bottle', () => {
@@ -37,6 +38,17 @@ describe('throwing a bottle', () => {
     await byTest('write-text').waitFor()
     // the sign-in has finished once the day's counters are there
     await page.waitForFunction((id) => localStorage.getItem(`${id}_localDatabase-freeDropCount`) !== null, user.userInfo.id)
+    await byTest('write-text').fill(text)
+  }
+
+  /** The write page opened from the beach (the day's draw closed first), the text typed. */
+  async function writeFromBeach(user: Session, text: string) {
+    await openAsUser(fx, user, '')
+    await byTest('lottery-close').tap()
+    await byTest('lottery-close').waitFor({ state: 'hidden' })
+    // a mark on the beach: a beach rebuilt behind the user would come without it
+    await byTest('home-page').evaluate((el) => (el.dataset.kept = 'yes'))
+    await byTest('btn-write').tap()
     await byTest('write-text').fill(text)
   }
 
@@ -160,5 +172,28 @@ describe('throwing a bottle', () => {
     await byTest('write-drop').tap()
     await expect.poll(() => byTest('toast').textContent(), { timeout: 8000 }).toBe('瓶子已飘向远方！')
     expect(await bottlesOf(user.userInfo.id)).toEqual([expect.objectContaining({ content: { text: TEXT, image: src } })])
+  })
+
+  it.each(TAP_PATTERNS)('a paid throw given by a $name opens one offer, charges once and presses nothing that came under the finger', async ({ run }) => {
+    const user = await newUser()
+    await giveShells(user, '30')
+    await noFreeThrows(user)
+    await writeFromBeach(user, TEXT)
+    const offer = fx.page.locator('[data-testid="popup"]', { has: byTest('super-popup') })
+
+    await run(fx.page, byTest('write-drop'))
+    await tappable(offer)
+    expect(await offer.count()).toBe(1)
+    expect(await byTest('super-popup-cancel').textContent()).toBe('消耗3贝壳')
+
+    await run(fx.page, byTest('super-popup-cancel'))
+    await expect.poll(() => byTest('toast').textContent(), { timeout: 8000 }).toBe('瓶子已飘向远方！')
+    // back on the same beach, which took none of the later taps: no page, no viewer, no sheet
+    expect(await fx.page.locator('.host-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual(['/pages/index/index'])
+    expect(await byTest('home-page').getAttribute('data-kept')).toBe('yes')
+    expect(await fx.page.locator('[data-testid="popup"]:not([data-phase="closed"])').count()).toBe(0)
+    expect(await callsOf('/scrip/pushScripPro', user.accessToken)).toHaveLength(1)
+    expect(await bottlesOf(user.userInfo.id)).toHaveLength(1)
+    expect((await charges(fx, user.userInfo.id)).map(({ num, detail }) => ({ num, detail }))).toEqual([{ num: 3, detail: '扔高级瓶' }])
   })
 })

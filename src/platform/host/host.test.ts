@@ -114,6 +114,28 @@ describe('page host', () => {
     w.unmount()
   })
 
+  it('a page that comes on top takes no taps for its first 300 ms, opened or shown again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const w = await start()
+    const arriving = () => w.findAll('.host-page').map((f) => f.classes('is-arriving'))
+    await vi.advanceTimersByTimeAsync(300)
+    expect(arriving()).toEqual([false])
+    await navigateTo({ url: '/pages/b/index' })
+    await flushPromises()
+    expect(arriving()).toEqual([false, true])
+    await vi.advanceTimersByTimeAsync(299)
+    expect(arriving()).toEqual([false, true])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(arriving()).toEqual([false, false])
+    await navigateBack()
+    await flushPromises()
+    expect(arriving()).toEqual([true])
+    await vi.advanceTimersByTimeAsync(300)
+    expect(arriving()).toEqual([false])
+    w.unmount()
+    vi.useRealTimers()
+  })
+
   it('keeps pages under the top mounted and hidden', async () => {
     const w = await start()
     await navigateTo({ url: '/pages/b/index' })

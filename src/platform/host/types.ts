@@ -22,6 +22,12 @@ export const LOAD_FAILED_TOAST = '网络异常，请重试'
 
 /** Height in px of the host's own navigation bar, over the pages that draw none of their own. */
 export const NAVBAR_HEIGHT = 44
+/**
+ * How long, in ms, a page that has just come on top (opened, or shown again by a back) takes no
+ * taps, as a phone's page change takes none: the rest of a double tap meant for the page before
+ * lands on nothing.
+ */
+export const PAGE_TAP_GRACE_MS = 300
 
 export type Query = Record<string, string>
 
