@@ -20,6 +20,8 @@ import {
   reLaunch,
   redirectTo,
   LOAD_FAILED_TOAST,
+  PAGE_TAP_GRACE_MS,
+  pageTapGrace,
   usePageNavigation,
   usePageOnTop,
   type PageNavigation,
@@ -116,6 +118,7 @@ describe('page host', () => {
 
   it('a page that comes on top takes no taps for its first 300 ms, opened or shown again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    pageTapGrace.ms = PAGE_TAP_GRACE_MS
     const w = await start()
     const arriving = () => w.findAll('.host-page').map((f) => f.classes('is-arriving'))
     await vi.advanceTimersByTimeAsync(300)

@@ -25,9 +25,12 @@ export const NAVBAR_HEIGHT = 44
 /**
  * How long, in ms, a page that has just come on top (opened, or shown again by a back) takes no
  * taps, as a phone's page change takes none: the rest of a double tap meant for the page before
- * lands on nothing.
+ * lands on nothing. The unit tests set it to 0 (they tap pages at once); the host's own tests and
+ * the browser keep it.
  */
 export const PAGE_TAP_GRACE_MS = 300
+
+export const pageTapGrace = { ms: PAGE_TAP_GRACE_MS }
 
 export type Query = Record<string, string>
 
