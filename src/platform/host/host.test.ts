@@ -116,12 +116,12 @@ describe('page host', () => {
     w.unmount()
   })
 
-  it('a page that comes on top takes no taps for its first 300 ms, opened or shown again', async () => {
+  it('a page that comes where another was takes no taps for its first 300 ms, opened or shown again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     pageTapGrace.ms = PAGE_TAP_GRACE_MS
     const w = await start()
     const arriving = () => w.findAll('.host-page').map((f) => f.classes('is-arriving'))
-    await vi.advanceTimersByTimeAsync(300)
+    // the app's first page follows no page
     expect(arriving()).toEqual([false])
     await navigateTo({ url: '/pages/b/index' })
     await flushPromises()
