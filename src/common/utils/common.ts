@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import { getCurrentPages, navigateBack as hostNavigateBack, redirectTo } from '@/platform/host'
-import { ASSET_BASE } from '@/config'
+import { builtInAvatars } from './picture'
 import { useStore } from '@/store'
 import { post } from './request'
 
@@ -33,8 +33,7 @@ export function showSystemNotice(): void {
   platform.storage.set('systemNotice', notice)
 }
 
-/** The built-in avatars for users who set none. */
-export const builtInAvatars: readonly string[] = Array.from({ length: 14 }, (_, i) => `${ASSET_BASE}/avatar/${i}.png`)
+export { builtInAvatars }
 
 export function getRandomAvatar(): string {
   const extra: unknown = useStore().pageInit.randomAvatars

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { platform } from '@/platform'
 import { emit, on } from '@/platform/bus'
 import { useStore } from '@/store'
 import { MAP_HOST } from '@/config'
@@ -9,6 +10,12 @@ import { TEXTS } from './home'
 import { beachServer, byId, homeVm, routesNow, rows, scrip, shownBottles, tap, useHomeTests, visitHome, MAN } from './test-fixtures'
 
 useHomeTests()
+
+/** A stored sign-in: the app signs in with these at start, a moment after the page loads. */
+function storeTokens(): void {
+  platform.storage.set('accessToken', 'at-stored')
+  platform.storage.set('refreshToken', 'rt-stored')
+}
 
 const events = (name: string) => {
   const seen: unknown[] = []
@@ -79,6 +86,7 @@ describe('a signed-in launch', () => {
     ['an empty beach', ok([]), 2, 5],
   ])('a sign-in that arrives while the page loads fills the beach behind one curtain; the refill only makes up for %s', async (_n, first, fills, laid) => {
     const server = beachServer({ '/scrip/getRandomAppScrips': first })
+    storeTokens()
     const w = await loadHome()
     await vi.advanceTimersByTimeAsync(300)
     useStore().setUserInfo(MAN as never)
@@ -211,6 +219,7 @@ describe('near mode', () => {
 describe('a guest', () => {
   it('whose stored sign-in completes just after the page loaded gets one fill: the beach of the user, not a guest beach replaced under them', async () => {
     const server = beachServer()
+    storeTokens()
     const { configureRoutes, reLaunch, PageHost } = await import('@/platform/host')
     const { mount } = await import('@vue/test-utils')
     const { emit } = await import('@/platform/bus')
@@ -228,12 +237,20 @@ describe('a guest', () => {
     expect(shownBottles(w)).toHaveLength(17)
   })
 
-  it('gets a normal beach about two seconds after the load, with gender 0 and no special bottles', async () => {
+  it.each([
+    // a stored sign-in may answer in a moment: the beach waits a second for it
+    ['while a stored sign-in may be on its way', true, 0],
+    // nothing will sign in by itself (a first visit, a sign-out): the curtain comes at once
+    ['when no sign-in is on its way, as after a sign-out', false, 17],
+  ])('gets a normal beach, %s, with gender 0 and no special bottles', async (_n, tokens, afterCurtain) => {
     const server = beachServer()
+    if (tokens) storeTokens()
     const w = await visitHome({ user: null })
-    expect(shownBottles(w)).toHaveLength(0)
+    // the curtain's 1100 ms have passed
+    expect(shownBottles(w)).toHaveLength(afterCurtain)
     await vi.advanceTimersByTimeAsync(1000)
     expect(shownBottles(w)).toHaveLength(17)
+    expect(server.count('/scrip/getRandomAppScrips')).toBe(1)
     expect(server.api.to('/scrip/getRandomAppScrips')[0].query.gender).toBe('0')
     expect(server.count('/scrip/getRandomTypeScrip')).toBe(0)
   })

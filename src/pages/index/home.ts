@@ -11,7 +11,7 @@ import { useStore } from '@/store'
 import { useMessageCenterStore, type ChatSession } from '@/store/modules/messageCenter'
 import { WithLogin, log } from '@/common/decorator'
 import { getUserLocation } from '@/common/location'
-import { get, post, type ApiResponse } from '@/common/utils/request'
+import { get, hasStoredTokens, post, type ApiResponse } from '@/common/utils/request'
 import { LocalDatabase } from '@/common/utils/localStore'
 import type { subUserBill as Ledger } from '@/common/utils/subUserBill'
 import { EventTrigger } from '@/common/utils/timers'
@@ -748,6 +748,9 @@ export function useHome(refs: HomeRefs) {
           })
           .catch(quietly('start'))
       })
+      // with no sign-in on its way (a first visit, a sign-out) there is nothing to wait for: the
+      // curtain comes at once instead of after a second of an empty beach
+      if (!hasStoredTokens()) await refillBehindTide().catch(quietly('fill'))
     }
     await wait(REFILL_DELAY)
     if (!alive) return
