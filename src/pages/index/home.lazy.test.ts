@@ -25,6 +25,18 @@ vi.mock('./components/parabolic.vue', breakable('parabolic'))
 
 useHomeTests({ unloaded: ['gates', 'video', 'viewer', 'parabolic'] })
 
+const PARTS: Record<string, () => Promise<unknown>> = {
+  gates: () => import('./gates'),
+  video: () => import('@/common/utils/loadVideoAd'),
+  viewer: () => import('@/components/open-bottle/index.vue'),
+  parabolic: () => import('./components/parabolic.vue'),
+}
+/** The network is back for a part: it loads again (here, at once, so the next tap finds it ready). */
+async function repair(name: string): Promise<void> {
+  chunks.broken.delete(name)
+  await PARTS[name]()
+}
+
 const viewerOpen = (w: Awaited<ReturnType<typeof visitHome>>) => shown(w, 'open-bottle')
 /** Lets the answers and the loads they start run; a part may load another once it is there (the gates, then the viewer). */
 async function settled(): Promise<void> {
@@ -60,10 +72,10 @@ describe('a part of the beach that fails to load', () => {
     chunks.broken.add('gates')
     await tapLoading(w, 'beach-bottle')
     expect([viewerOpen(w), superTitle(w), toasts().at(-1)]).toEqual([false, null, TEXTS.networkDown])
-    chunks.broken.delete('gates')
+    await repair('gates')
     await tapLoading(w, 'beach-bottle')
     expect([viewerOpen(w), server.charges()]).toEqual([false, []])
-    chunks.broken.delete('viewer')
+    await repair('viewer')
     await tapLoading(w, 'beach-bottle')
     expect([viewerOpen(w), server.charges()]).toEqual([true, [[3, '捞瓶子']]])
   })
@@ -76,7 +88,7 @@ describe('a part of the beach that fails to load', () => {
     await tapLoading(w, 'beach-bottle')
     await tapLoading(w, 'super-popup-text')
     expect([viewerOpen(w), toasts().at(-1)]).toEqual([false, TEXTS.networkDown])
-    chunks.broken.delete('video')
+    await repair('video')
     // the next popup comes once the offer has gone
     await vi.advanceTimersByTimeAsync(NEXT_POPUP_MS)
     await tapLoading(w, 'beach-bottle')
@@ -96,7 +108,7 @@ describe('a part of the beach that fails to load', () => {
     await tapLoading(w, 'balloon')
     expect(byId(w, 'open-bottle')[0].attributes('data-type')).toBe('balloon')
     await tap(w, 'viewer-drop')
-    chunks.broken.delete('parabolic')
+    await repair('parabolic')
     emit('parabolic')
     await settled()
     await vi.advanceTimersByTimeAsync(1200)
