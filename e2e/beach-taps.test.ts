@@ -45,42 +45,39 @@ async function payingOnTheBeach(fx: BrowserFixture, phone: string): Promise<{ me
   return { me, drop }
 }
 
+/** What a finger taps: the part of a bottle that stands under the point, marked so. */
+const FINGER = '[data-finger]'
+
 /**
- * Scrolls the beach so that a bottle (not a same-city one, which has a gate of its own) lies under
- * `at` and nothing else does; answers its id.
+ * Brings a bottle (none here has the same-city gate) under `at`: a part of it (the picture, the
+ * writer's title or face) whose middle lies within a few px of `at`, so that the finger taps there,
+ * and nothing else lies over it. The bottle is held still (its swing is only for the eye), as a
+ * finger's target is. Answers the bottle's id; its part is the finger's target.
  */
-async function bottleUnder(fx: BrowserFixture, at: Point): Promise<string> {
+async function bottleUnder(fx: BrowserFixture, at: Point): Promise<{ id: string; target: Locator }> {
   const id = await fx.page.evaluate(async ({ x, y }) => {
     const beach = document.querySelector<HTMLElement>('[data-testid="beach"]')!
     const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    document.querySelector('[data-finger]')?.removeAttribute('data-finger')
     for (const el of document.querySelectorAll<HTMLElement>('[data-testid="beach-bottle"]')) {
-      if (el.querySelector('[data-testid="bottle-flame"]')) continue
-      // the bottle with its badge: the picture, and the writer's title and face above it
+      el.getAnimations().forEach((a) => a.pause())
+      await frame()
       for (const part of [el, ...el.querySelectorAll<HTMLElement>('.bottle-title, .bottle-face')]) {
-        for (const share of [0.5, 0.3, 0.7]) {
-          const r = part.getBoundingClientRect()
-          if (r.top + 4 >= y || r.bottom - 4 <= y) break
-          beach.scrollTo({ left: beach.scrollLeft + (r.left + r.width * share - x), behavior: 'instant' })
-          await frame()
-          if (el.contains(document.elementFromPoint(x, y))) return el.dataset.bottleId ?? null
-        }
+        const r = part.getBoundingClientRect()
+        if (Math.abs(r.top + r.height / 2 - y) > 16) continue
+        beach.scrollTo({ left: beach.scrollLeft + (r.left + r.width / 2 - x), behavior: 'instant' })
+        await frame()
+        const now = part.getBoundingClientRect()
+        if (!el.contains(document.elementFromPoint(now.left + now.width / 2, now.top + now.height / 2))) continue
+        part.setAttribute('data-finger', '')
+        return el.dataset.bottleId ?? null
       }
+      el.getAnimations().forEach((a) => a.play())
     }
     return null
   }, at)
   if (!id) throw new Error(`no bottle can be brought under (${at.x}, ${at.y})`)
-  return id
-}
-
-/** A still point for a finger: the centre of a tiny mark that taps pass through. */
-async function fingerAt(fx: BrowserFixture, at: Point): Promise<Locator> {
-  await fx.page.evaluate(({ x, y }) => {
-    const mark = document.createElement('div')
-    mark.setAttribute('data-testid', 'finger')
-    mark.style.cssText = `position:fixed;left:${x - 1}px;top:${y - 1}px;width:2px;height:2px;pointer-events:none;z-index:2147483647`
-    document.body.appendChild(mark)
-  }, at)
-  return fx.page.getByTestId('finger')
+  return { id, target: fx.page.locator(FINGER) }
 }
 
 /** Where the viewer puts its "扔回海里": measured on a free opening, thrown back at once. */
@@ -119,12 +116,11 @@ describe('a paid bottle on the beach', () => {
     const paid = async () => (await charges(fx, me.userInfo.id)).map((c) => [c.num, c.detail])
     const throwBacks = (await calls(fx, '/scrip/throwBack')).length
     const thrown = async () => (await calls(fx, '/scrip/throwBack')).slice(throwBacks).map((c) => c.body.scripId)
-    const finger = async () => fingerAt(fx, at)
 
     // the first opening of the page: the viewer's code is still on its way when the later presses come
     const viewerCode = await holdScript(fx, '点击这里立即回复对方')
-    const first = await bottleUnder(fx, at)
-    await pattern.run(fx.page, await finger())
+    const { id: first, target } = await bottleUnder(fx, at)
+    await pattern.run(fx.page, target)
     viewerCode()
     await tappable(viewerLayer(fx))
     expect(await fx.page.locator(`[data-bottle-id="${first}"]`).count()).toBe(1)
@@ -135,9 +131,8 @@ describe('a paid bottle on the beach', () => {
     await fx.page.getByTestId('drop-animation').waitFor({ state: 'detached' })
 
     // the next: the viewer comes at once, its "扔回海里" under the finger
-    const second = await bottleUnder(fx, at)
-    await fx.page.getByTestId('finger').evaluate((el) => el.remove())
-    await pattern.run(fx.page, await finger())
+    const { id: second, target: next } = await bottleUnder(fx, at)
+    await pattern.run(fx.page, next)
     await tappable(viewerLayer(fx))
     expect(await thrown()).toEqual([first])
     await fx.page.getByTestId('viewer-drop').tap()
