@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { useBrowser } from './support/browser'
 import { cardPages } from './support/cards'
 import { touchDrag } from './support/touch'
+import { profiledSession } from './support/api'
 
 // The card area, the private-chat gate and the likes lists in the browser, against the stand-in server.
 describe('social cards', () => {
   const fx = useBrowser()
-  const { api, byTest, newUser, newStranger, openAs, calls, topUp, balance, names, settled, eventually, seen, setSwipes } = cardPages(fx)
+  const { api, byTest, newPhone, newUser, newStranger, openAs, calls, topUp, balance, names, settled, eventually, seen, setSwipes } = cardPages(fx)
   const topName = async () => (await names())[0]
 
   it('swipes with touch and the button, brings cards back, and likes a card into the gate, charged once', async () => {
@@ -100,6 +101,22 @@ describe('social cards', () => {
     await fx.page.locator('[data-route="/pages/chat-room/index"]').waitFor()
     expect(await fx.page.locator('[data-route="/packageA/add-user-qq/index"]').count()).toBe(0)
     expect(await calls('/user/subUserBill', admin.accessToken)).toHaveLength(0)
+  })
+
+  it('a guest opening a user card page gets the login page, and sees the card once signed in', async () => {
+    const phone = newPhone()
+    await profiledSession(fx, phone)
+    await fx.open('/packageA/user-info/index?userId=2003')
+    const login = fx.page.locator('[data-route="/pages/login/index"]')
+    await login.getByTestId('agree-popup-agree').tap()
+    await login.getByTestId('login-phone').fill(phone)
+    await login.getByTestId('login-get-code').tap()
+    await seen('toast', '短信发送成功')
+    await login.getByTestId('login-code').fill((await fx.control<{ code: string }>(`/__test/sms?phone=${phone}`)).code)
+    await login.getByTestId('login-submit').tap()
+    await login.waitFor({ state: 'detached' })
+    await seen('header-title', '橘子汽水')
+    await byTest('user-info-add').waitFor()
   })
 
   it('the swap gate sells ten swipes for shells once the day is used up', async () => {

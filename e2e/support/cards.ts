@@ -19,6 +19,8 @@ export function cardPages(fx: BrowserFixture) {
   return {
     api,
     byTest,
+    /** A phone number nobody has signed in with. */
+    newPhone: phone,
     newUser,
     /** A new user as `newUser`, with 60 shells. */
     async richUser(): Promise<Session> {
