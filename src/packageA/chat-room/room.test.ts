@@ -247,7 +247,7 @@ describe('the beach chat room', () => {
     expect(roomActions(v)).toEqual(['/interestCp/quitRoom'])
     // the countdown, the quiz's ticks and the game card's stop with the room
     expect(vi.getTimerCount()).toBe(v.timersBefore)
-    expect(['fingerGameInviteStatus/g1', 'fingerGameResult/g1', 'newMsgEvent', 'applyVoice'].map(listenerCount)).toEqual([0, 0, 0, 0])
+    expect(['fingerGameInviteStatus/g1', 'fingerGameResult/g1', 'newMsgEvent'].map(listenerCount)).toEqual([0, 0, 0])
   })
 
   it('a second room after the first was left hears each event once', async () => {
@@ -257,7 +257,7 @@ describe('the beach chat room', () => {
     useStore().setVirtualInfo(identity)
     await navigateTo({ url: PAGES.room.path })
     await flushPromises()
-    expect(['newMsgEvent', 'timeOver', 'chatOver', 'applyVoice', 'roshamboGameBeAccepted', 'theOtherSideIsTyping'].map(listenerCount)).toEqual([1, 1, 1, 1, 1, 1])
+    expect(['newMsgEvent', 'timeOver', 'chatOver', 'roshamboGameBeAccepted', 'theOtherSideIsTyping'].map(listenerCount)).toEqual([1, 1, 1, 1, 1])
     say(OTHER, { msg: '又见面了' })
     await flushPromises()
     expect(byId(v.w, 'room-row')).toHaveLength(1)
@@ -353,19 +353,22 @@ describe('the beach chat room', () => {
     expect(sentFrames(v.socket).at(-1)).toEqual({ action: '/interestCp/acceptRoshamboInvitation', data: { gameId: 'g6' } })
   })
 
-  it('plays one voice at a time: the newest plays, the one before shows itself stopped', async () => {
-    const players: Array<{ src: string; played: number; paused: number; destroyed: boolean; ended?: () => void }> = []
+  it('a voice message that arrives plays nothing; a tap plays it, a tap on the next stops it, and leaving stops all', async () => {
+    const players: Array<{ src: string; played: number; destroyed: boolean; ended?: () => void }> = []
     fake().answer('audio.create', (src: string) => {
-      const p = { src, played: 0, paused: 0, destroyed: false, ended: undefined as (() => void) | undefined }
+      const p = { src, played: 0, destroyed: false, ended: undefined as (() => void) | undefined }
       players.push(p)
-      return { play: () => p.played++, pause: () => p.paused++, stop() {}, seek() {}, destroy: () => (p.destroyed = true), onEnded: (cb: () => void) => (p.ended = cb), onError() {}, paused: true }
+      return { play: () => p.played++, pause() {}, stop() {}, seek() {}, destroy: () => (p.destroyed = true), onEnded: (cb: () => void) => (p.ended = cb), onError() {}, paused: true }
     })
     const v = await room()
     say(OTHER, { voice: '/v1.mp3' })
-    await vi.advanceTimersByTimeAsync(100)
     say(OTHER, { voice: '/v2.mp3' })
-    await vi.advanceTimersByTimeAsync(100)
+    await vi.advanceTimersByTimeAsync(1000)
     const states = () => byId(v.w, 'chat-voice').map((b) => b.attributes('data-play'))
+    expect([players, states()]).toEqual([[], ['false', 'false']])
+    await tap(v.w, 'chat-voice')
+    await byId(v.w, 'chat-voice')[1].trigger('click')
+    await flushPromises()
     expect(states()).toEqual(['false', 'true'])
     expect(players.map((p) => [p.src, p.played, p.destroyed])).toEqual([
       ['/v1.mp3', 1, true],
@@ -374,7 +377,9 @@ describe('the beach chat room', () => {
     players[1].ended!()
     await flushPromises()
     expect(states()).toEqual(['false', 'false'])
+    await byId(v.w, 'chat-voice')[1].trigger('click')
     await navigateBack()
+    await flushPromises()
     expect(players[1].destroyed).toBe(true)
   })
 })
