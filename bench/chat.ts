@@ -61,7 +61,7 @@ async function chatPaint(origin: string, tokens: { accessToken: string; refreshT
       await page.route('**/api/scrip/chattingHistory**', (route) =>
         route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: true, code: 'SUCCESS', msg: '', data: { rows: historyRows(rows, 1001, 1002), total: rows } }) }),
       )
-      const userInfo = encodeURIComponent(JSON.stringify({ id: 1002, nickName: '浪花', avatarUrl: '/static/avatar/2.png', gender: 0 }))
+      const userInfo = encodeURIComponent(JSON.stringify({ id: 1002, nickName: '浪花', avatarUrl: '/static/avatar/2.svg', gender: 0 }))
       const answered = page.waitForResponse('**/api/scrip/chattingHistory**')
       await page.goto(`${origin}/#/pages/chat-room/index?sessionId=5001&userInfo=${userInfo}`)
       await answered

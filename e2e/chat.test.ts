@@ -397,8 +397,12 @@ describe('private chat', () => {
   it('a filtered match leads into a private chat that greets with stickers and makes its session with the first message', async () => {
     const a = await person('阿城', 1, 3)
     const b = await person('小城', 0)
-    const page = await openIn(fx.context, a, '/fixtures/banner/index')
+    const page = await openIn(fx.context, a, '/packageA/match/index')
     await expect.poll(async () => (await fx.control<{ clients: Array<{ open: boolean }> }>(`/__test/socket/clients?userId=${a.id}`)).clients.filter((c) => c.open).length).toBe(1)
+    // the match page asks (an answer nobody on screen asked for opens nothing); the test then answers with b
+    await expect.poll(() => page.getByTestId('match-btn').textContent()).toBe('开始匹配(会员无限次数)')
+    await page.getByTestId('match-btn').tap()
+    await expect.poll(() => page.getByTestId('match-btn').textContent()).toMatch(/^正在匹配/)
     const card = (await api(fx, `/social/userSocialInfo?userId=${b.id}`, undefined, a.accessToken)).data
     await fx.control('/__test/socket/push', { userId: a.id, frame: { event: 'filterMatchSuccess', data: { userSocialInfo: card, type: 'activeCityOfText' }, msg: '' } })
     await chatPage(page).getByTestId('sticker').first().waitFor()

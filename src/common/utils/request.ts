@@ -40,6 +40,11 @@ function isOwnApi(url: string): boolean {
   return API_ORIGIN !== null && originOf(url) === API_ORIGIN
 }
 
+/** Both tokens are stored: the app signs in with them at start, so until that answers a guest may not stay one. */
+export function hasStoredTokens(): boolean {
+  return Boolean(platform.storage.get('accessToken') && platform.storage.get('refreshToken'))
+}
+
 /** The stored access token, or an empty text. */
 export function getToken(): string {
   const t = platform.storage.get<unknown>('accessToken')

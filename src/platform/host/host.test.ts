@@ -6,11 +6,13 @@ import {
   configureRoutes,
   fireAppHide,
   fireAppShow,
+  fireAppUnload,
   getCurrentPages,
   navigateBack,
   navigateTo,
   onBackPress,
   onHide,
+  onAppUnload,
   onLoad,
   onReachBottom,
   onShow,
@@ -174,6 +176,23 @@ describe('page host', () => {
     fireAppShow()
     expect(log).toEqual(['b:hide', 'b:show'])
     w.unmount()
+  })
+
+  it('the unloading of the app is told to each listener until it stops listening; a failing one stops no other', () => {
+    const heard: string[] = []
+    const stopA = onAppUnload(() => heard.push('a'))
+    const stopBroken = onAppUnload(() => {
+      throw new Error('boom')
+    })
+    const stopB = onAppUnload(() => heard.push('b'))
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    fireAppUnload()
+    stopA()
+    fireAppUnload()
+    stopB()
+    stopBroken()
+    fireAppUnload()
+    expect(heard).toEqual(['a', 'b', 'b'])
   })
 
   it('a failing hook does not stop the others', async () => {

@@ -73,6 +73,20 @@ describe('quiz answers', () => {
     expect(w.find('.chosen').text()).toBe('海边')
   })
 
+  it.each([
+    ['an empty answer text', ['', '山顶'], 0, ''],
+    ['two answers of one text', ['海边', '海边'], 1, '海边'],
+  ])('%s answers once, and only the tapped one shows chosen', async (_name, options, index, answer) => {
+    const w = mount(ChatOptions, { props: { options, action: '/interestCp/answerTacitTest', questionId: 'q1', countdown: 10 } })
+    await tap(w, 'chat-option', index)
+    await tap(w, 'chat-option', index)
+    await tap(w, 'chat-option', 1 - index)
+    expect(selects(w)).toEqual([[{ answer, action: '/interestCp/answerTacitTest', questionId: 'q1' }]])
+    expect(toasts()).toEqual(['请勿重复选择', '请勿重复选择'])
+    expect(has(w, 'chat-options-timer')).toBe(false)
+    expect(w.findAll('[data-testid="chat-option"]').map((o) => o.classes('chosen'))).toEqual(options.map((_o, i) => i === index))
+  })
+
   it('stops ticking when it goes', () => {
     const w = quiz(10)
     w.unmount()

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h } from 'vue'
+import { DEFAULT_AVATAR } from '@/common/utils/picture'
 import { fake } from '~test/support/app'
 import { useChatTests } from '../../test-fixtures'
 import ChatAvatar from './ChatAvatar.vue'
@@ -34,8 +35,8 @@ describe('text, name and avatar', () => {
     expect([vip.find('[data-testid="chat-avatar-identity"]').text(), vip.find('[data-testid="avatar-frame"]').exists()]).toEqual(['管理', true])
   })
 
-  it('an avatar address that is no picture address draws no picture', () => {
-    expect(mount(ChatAvatar, { props: { src: 'javascript:alert(1)' } }).find('img').exists()).toBe(false)
+  it('an avatar address that is no picture address draws the default face', () => {
+    expect(mount(ChatAvatar, { props: { src: 'javascript:alert(1)' } }).find('img').attributes('src')).toBe(DEFAULT_AVATAR)
   })
 })
 
