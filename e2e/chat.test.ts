@@ -379,6 +379,8 @@ describe('private chat', () => {
 
     // the list's menu: a finger held on the row; lifting it leaves the menu open
     const row = listPage(page).locator(`[data-session-id="${otherSession}"]`)
+    // the list, back on top, takes touches only after its first moments
+    await row.tap({ trial: true })
     const box = (await row.boundingBox())!
     const touch = await fx.context.newCDPSession(page)
     await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 120, y: box.y + box.height / 2 }] })

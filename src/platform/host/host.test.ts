@@ -22,6 +22,8 @@ import {
   reLaunch,
   redirectTo,
   LOAD_FAILED_TOAST,
+  PAGE_TAP_GRACE_MS,
+  pageTapGrace,
   usePageNavigation,
   usePageOnTop,
   type PageNavigation,
@@ -114,6 +116,29 @@ describe('page host', () => {
     await flushPromises()
     expect(log.slice(3)).toEqual(['c:unload', 'b:unload', 'a:load:{}', 'a:show'])
     w.unmount()
+  })
+
+  it('a page that comes where another was takes no taps for its first 300 ms, opened or shown again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    pageTapGrace.ms = PAGE_TAP_GRACE_MS
+    const w = await start()
+    const arriving = () => w.findAll('.host-page').map((f) => f.classes('is-arriving'))
+    // the app's first page follows no page
+    expect(arriving()).toEqual([false])
+    await navigateTo({ url: '/pages/b/index' })
+    await flushPromises()
+    expect(arriving()).toEqual([false, true])
+    await vi.advanceTimersByTimeAsync(299)
+    expect(arriving()).toEqual([false, true])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(arriving()).toEqual([false, false])
+    await navigateBack()
+    await flushPromises()
+    expect(arriving()).toEqual([true])
+    await vi.advanceTimersByTimeAsync(300)
+    expect(arriving()).toEqual([false])
+    w.unmount()
+    vi.useRealTimers()
   })
 
   it('keeps pages under the top mounted and hidden', async () => {
