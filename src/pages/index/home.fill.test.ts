@@ -154,15 +154,17 @@ describe('near mode', () => {
     [3, 2, 5, true],
   ])('%i near rows and %i more: %i bottles, top-up %s', async (nearRows, moreRows, laid, topUp) => {
     const server = beachServer({ '/scrip/getVipRandomScrips': ok(rows(nearRows, 101)), '/scrip/getRandomAppScrips': ok(rows(moreRows, 1)) })
+    // a shuffle that moves the first row to the end, where an 18th row would be dropped
+    vi.spyOn(Math, 'random').mockReturnValue(0)
     near()
     const w = await visitHome()
     expect(shownBottles(w)).toHaveLength(laid)
     expect(server.count('/scrip/getRandomAppScrips')).toBe(topUp ? 1 : 0)
     expect(tipText(w)).toBe(topUp ? TEXTS.nearTopUp : '')
-    // near rows come first, and the list is cut to 18 rows before the layout
+    // every near row is laid, whatever the shuffle; the top-up fills the places left
     const ids: number[] = homeVm().bottleList.map((b: any) => b.id)
-    expect(ids.filter((id) => id < 100).every((id) => id <= 18 - nearRows)).toBe(true)
-    if (nearRows + moreRows <= 17) expect(ids.filter((id) => id > 100)).toHaveLength(nearRows)
+    expect(ids.filter((id) => id > 100)).toHaveLength(nearRows)
+    expect(ids.filter((id) => id < 100).every((id) => id <= 17 - nearRows)).toBe(true)
     expect(homeVm().bottleList.some((b: any) => b.showCity)).toBe(false)
     expect(server.api.to('/scrip/getVipRandomScrips')[0].query).toMatchObject({ size: '18', gender: '1', strict: 'false', city: '深圳市', province: '广东省' })
   })

@@ -18,6 +18,7 @@ import { EventTrigger } from '@/common/utils/timers'
 import { shuffleSort } from '@/common/utils/common'
 import {
   FETCH_SIZE,
+  MAX_BOTTLES,
   actionForLeft,
   bottleContent as parseContent,
   bottlePositionList,
@@ -223,7 +224,8 @@ export function useHome(refs: HomeRefs) {
         refs.tipModal.value?.open(TEXTS.nearTopUp)
         try {
           const more = await get('/scrip/getRandomAppScrips', { size: FETCH_SIZE, gender, strict: store.specialArea, ...locationQuery() })
-          if (more?.status) rows = [...rows, ...(scripRows(more.data) ?? [])].slice(0, FETCH_SIZE)
+          // cut to what the beach lays, so the shuffle of the layout never drops a near bottle for one from elsewhere
+          if (more?.status) rows = [...rows, ...(scripRows(more.data) ?? [])].slice(0, MAX_BOTTLES)
         } catch (err) {
           quietly('top-up')(err)
         }
