@@ -1,5 +1,6 @@
 import { platform, type MiniProgramLaunch, type Platform } from '@/platform'
 import { on } from '@/platform/bus'
+import { afterFirstFrame } from '@/platform/host'
 import { MINI_PROGRAM_LAUNCHER } from '@/config'
 import type { DownloadMoreAppConfig } from '@/common/downloadMoreApp'
 
@@ -83,7 +84,6 @@ export function purgeOldTokens(): void {
   platform.storage.set('hasClearOldToken', true)
 }
 
-
 /** The invitation is rare: its code loads when one comes. */
 export function listenDownloadMoreApp(config: () => DownloadMoreAppConfig | undefined): void {
   on('downloadMoreApp', () => {
@@ -91,4 +91,28 @@ export function listenDownloadMoreApp(config: () => DownloadMoreAppConfig | unde
       .then((m) => m.downloadMoreApp(config()))
       .catch((err) => console.error('[boot] downloadMoreApp failed', err))
   })
+}
+
+let startup: Promise<void> = Promise.resolve()
+
+/**
+ * Start-up steps that the first screen does not need run once its first frame has been painted.
+ * The launch waits for them (`startupDone`) before anything that depends on them: a sign-in, a
+ * token read, a toast.
+ */
+export function deferStartup(steps: () => void): void {
+  startup = new Promise((resolve) =>
+    afterFirstFrame(() => {
+      try {
+        steps()
+      } finally {
+        resolve()
+      }
+    }),
+  )
+}
+
+/** Resolves once the deferred start-up steps have run (at once when none were deferred). */
+export function startupDone(): Promise<void> {
+  return startup
 }

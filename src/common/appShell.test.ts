@@ -11,6 +11,8 @@ import { useMessageCenterStore } from '@/store/modules/messageCenter'
 import { useVersionControllerStore } from '@/store/modules/versionController'
 import { fake, installAppRules, toasts } from '~test/support/app'
 import { deferred, fail, fakeApi, ok, type Route } from '~test/support/fakeApi'
+import { deferStartup, purgeOldTokens } from '@/boot'
+import { FRAME_FALLBACK_MS, markFirstRender } from '@/platform/host/marks'
 import { createAppShell } from './appShell'
 
 const NOW = new Date('2026-03-01T10:00:00+08:00').getTime()
@@ -121,6 +123,23 @@ describe('launch', () => {
     await done
     expect(seq.slice(5)).toEqual(['notice 今晚维护', 'version check'])
     expect(store.cId).toBe('c1')
+  })
+
+  it('signs in by token only once the steps deferred to the first frame have run, with the tokens they left', async () => {
+    serve({ '/user/info': ok({ id: ME, nickName: 'u7' }) })
+    fake().rawStorage.set('accessToken', 'from-an-old-version')
+    fake().rawStorage.set('refreshToken', 'from-an-old-version')
+    const login = vi.spyOn(useStore(), 'login')
+    deferStartup(purgeOldTokens)
+    const done = createAppShell().launch({ path: 'pages/index/index', query: {} })
+    await flush()
+    // the location has answered; the first page has not been painted yet
+    expect(login).not.toHaveBeenCalled()
+    markFirstRender()
+    await vi.advanceTimersByTimeAsync(FRAME_FALLBACK_MS)
+    await done
+    expect(fake().rawStorage.get('hasClearOldToken')).toBe(true)
+    expect(login).not.toHaveBeenCalled()
   })
 
   it.each([

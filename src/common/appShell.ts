@@ -9,6 +9,7 @@ import { showSystemNotice } from '@/common/utils/common'
 import { LocalDatabase } from '@/common/utils/localStore'
 import { Timeout } from '@/common/utils/timers'
 import { AppPush, errorJson } from '@/common/utils/appPush'
+import { startupDone } from '@/boot'
 import { useStore } from '@/store'
 import { failureText, isRecord } from '@/store/records'
 import { useMessageCenterStore } from '@/store/modules/messageCenter'
@@ -158,6 +159,8 @@ export function createAppShell({ apiPath = API_PATH }: AppShellOptions = {}): Ap
   async function launch(opts: Partial<LaunchOptions> = {}): Promise<void> {
     const store = useStore()
     await settle('location', () => getUserLocation(true))
+    // the storage and toast rules and the token purge wait for the first frame: nothing below runs before them
+    await startupDone()
     if (isDevEnvironment(apiPath)) platform.ui.showToast({ title: '请注意这可能是开发环境', icon: 'none' })
     on('loginSuccess', onLoginSuccess)
     if (platform.storage.get('accessToken') && platform.storage.get('refreshToken')) {

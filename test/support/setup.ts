@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { setPlatform } from '@/platform'
 import { clearAll } from '@/platform/bus'
 import { resetHost } from '@/platform/host'
+import { resetFrames } from '@/platform/host/marks'
 import { createFakePlatform } from './fakePlatform'
 
 // the store's sign-in actions load on first use; loaded once here, so a test's first sign-in
@@ -11,10 +12,12 @@ await import('@/store/account')
 // so are the new-message notice, sound and vibration
 await import('@/store/modules/messageAlert')
 
-// Every test starts with a fresh fake phone, a quiet event bus, an empty page stack and a new store.
+// Every test starts with a fresh fake phone, a quiet event bus, an empty page stack before its first
+// frame and a new store.
 beforeEach(() => {
   setPlatform(createFakePlatform())
   clearAll()
   resetHost()
+  resetFrames()
   setActivePinia(createPinia())
 })
