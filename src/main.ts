@@ -10,7 +10,7 @@ import { appConfig, routes } from './pages'
 // the entry page is always the first one shown: it comes with the app's own code, not after it
 import EntryPage from './pages/index/index.vue'
 import { ALLOW_START_PAGE, SPLASH_AD_ID, SPLASH_AD_ON } from './config'
-import { useStore } from './store'
+import { connectSession, useStore } from './store'
 import { deferStartup, installPlatformRules, listenDownloadMoreApp, purgeOldTokens } from './boot'
 import { $modal } from './common/utils/modal'
 
@@ -28,6 +28,7 @@ const app = createApp(App)
 const pinia = createPinia()
 app.use(pinia)
 const store = useStore(pinia)
+connectSession()
 app.config.globalProperties.$modal = $modal
 
 // the first screen needs none of these: they run once it is painted, and the launch signs nobody in,

@@ -9,6 +9,7 @@ import { showSystemNotice } from '@/common/utils/common'
 import { LocalDatabase } from '@/common/utils/localStore'
 import { Timeout } from '@/common/utils/timers'
 import { AppPush, errorJson } from '@/common/utils/appPush'
+import { loadSigning } from '@/common/utils/request'
 import { startupDone } from '@/boot'
 import { useStore } from '@/store'
 import { failureText, isRecord } from '@/store/records'
@@ -158,6 +159,8 @@ export function createAppShell({ apiPath = API_PATH }: AppShellOptions = {}): Ap
 
   async function launch(opts: Partial<LaunchOptions> = {}): Promise<void> {
     const store = useStore()
+    // the first signed requests follow the location: the signing code loads meanwhile
+    loadSigning().catch((err) => console.warn('[app] the signing code did not load:', failureText(err)))
     await settle('location', () => getUserLocation(true))
     // the storage and toast rules and the token purge wait for the first frame: nothing below runs before them
     await startupDone()
@@ -174,7 +177,7 @@ export function createAppShell({ apiPath = API_PATH }: AppShellOptions = {}): Ap
     attempt('push', startPush)
     copyLaunchQuery(opts.query)
     await settle('server configuration', () => store.getSystemConfig())
-    attempt('system notice', showSystemNotice)
+    attempt('system notice', () => showSystemNotice(store.pageInit.systemNotice))
     attempt('version check', () => useVersionControllerStore().init())
   }
 
