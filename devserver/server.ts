@@ -88,6 +88,8 @@ export class DevServer {
   readonly silenced = new Set<number>()
   /** Every API call, for tests: method, path, fields, headers. */
   readonly calls: Array<{ method: string; path: string; query: Record<string, string>; body: Record<string, unknown>; headers: IncomingMessage['headers'] }> = []
+  /** API paths whose answers are held back (the call itself is handled at once), with the answers waiting. */
+  readonly heldAnswers = new Map<string, Array<() => void>>()
   /** Handlers of client socket actions by action path. */
   readonly socketActions = new Map<string, (client: SocketClient, data: unknown) => void>()
 
@@ -161,6 +163,18 @@ export class DevServer {
     return n
   }
 
+  /** Holds back the answers of an API path from now on, or sends those held and stops holding. */
+  holdAnswers(path: string, on: boolean): number {
+    const held = this.heldAnswers.get(path)
+    if (on) {
+      if (!held) this.heldAnswers.set(path, [])
+      return 0
+    }
+    this.heldAnswers.delete(path)
+    for (const send of held ?? []) send()
+    return held?.length ?? 0
+  }
+
   dropSockets(userId: number): number {
     const set = this.sockets.get(userId)
     const n = set?.size ?? 0
@@ -216,6 +230,8 @@ export class DevServer {
       this.calls.push({ method, path, query, body, headers })
       if (route.auth && !base.user) return this.json(res, 200, fail('登录已过期，请重新登录', 'NO_SESSION'))
       const result = await route.handler({ ...base, path, body })
+      const held = this.heldAnswers.get(path)
+      if (held) return void held.push(() => this.json(res, 200, result))
       return this.json(res, 200, result)
     }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { tappable } from './support/taps'
 import { useBrowser } from './support/browser'
 import { api, openAs, phoneSession, type Session } from './support/api'
 
@@ -169,7 +170,9 @@ describe('account pages in the browser', () => {
     // a tap beside the first dialog, then "我再想想" in the second, delete nothing
     await inSettings('more-destroy').tap()
     await superPopup().waitFor()
-    await superPopup().locator('xpath=ancestor::*[@data-testid="popup"]').getByTestId('popup-mask').click({ position: { x: 10, y: 10 } })
+    const layer = superPopup().locator('xpath=ancestor::*[@data-testid="popup"]')
+    await tappable(layer)
+    await layer.getByTestId('popup-mask').click({ position: { x: 10, y: 10 } })
     await superPopup().waitFor({ state: 'detached' })
     await inSettings('more-destroy').tap()
     await inSettings('super-popup-confirm').tap()

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useBrowser } from './support/browser'
+import { centreOf, tapsAt } from './support/taps'
 
 describe('common dialog in the browser', () => {
   const fx = useBrowser()
@@ -22,5 +23,33 @@ describe('common dialog in the browser', () => {
     await fx.page.getByTestId('common-popup-cancel').tap()
     await expect.poll(answers).toEqual([{ confirm: true }, { cancel: true }])
     await fx.page.getByTestId('popup').waitFor({ state: 'detached' })
+  })
+})
+
+describe('a dialog that appears under the finger', () => {
+  const fx = useBrowser()
+
+  it.each([
+    ['a fast double tap', 2, 0],
+    ['a triple tap', 3, 0],
+    ['a person\'s double tap (150 ms)', 2, 150],
+  ])('takes no press of %s that opened it', async (_name, taps, gapMs) => {
+    await fx.open('/fixtures/dialog/index?anywhere=1')
+    const answers = async () => JSON.parse((await fx.page.getByTestId('answers').textContent()) || '[]')
+    // where the dialog's confirm comes: the taps that open it are given there
+    await fx.page.getByTestId('ask-anywhere').tap()
+    const confirm = fx.page.getByTestId('common-popup-confirm')
+    const at = await centreOf(confirm)
+    await confirm.tap()
+    await expect.poll(answers).toEqual([{ confirm: true }])
+    await fx.page.getByTestId('popup').waitFor({ state: 'detached' })
+
+    await tapsAt(fx.page, at, taps, gapMs)
+    await fx.page.getByTestId('common-popup').waitFor()
+    // the later taps reached neither the dialog's buttons nor the page under it
+    expect([await answers(), await fx.page.getByTestId('common-popup').count()]).toEqual([[{ confirm: true }], 1])
+    // a press of its own, once it is there, answers it
+    await confirm.tap()
+    await expect.poll(answers).toEqual([{ confirm: true }, { confirm: true }])
   })
 })

@@ -45,6 +45,18 @@ export function registerTestControls(router: Router, server: DevServer): void {
     server.db.bills.set(Number(b.userId), Number(b.num) || 0)
     sendJson(res, 200, { ok: true })
   })
+  router.raw('GET', '/__test/bill', (_req, res, ctx) => {
+    // a user's balance and the charges taken from it, oldest first
+    const userId = Number(ctx.query.userId)
+    const ledger = server.db.bucket('billRecords', () => [] as Array<{ userId: number; num: number; detail: string; time: number }>)
+    const charges = ledger.filter((c) => c.userId === userId).map(({ num, detail, time }) => ({ num, detail, time }))
+    sendJson(res, 200, { balance: server.db.billOf(userId), charges })
+  })
+  router.raw('POST', '/__test/hold', (_req, res, ctx) => {
+    // {path, on}: the calls of an API path are handled at once, their answers wait until released
+    const b = jsonBody(ctx.rawBody)
+    sendJson(res, 200, { released: server.holdAnswers(String(b.path ?? ''), b.on === true) })
+  })
   router.raw('POST', '/__test/user', (_req, res, ctx) => {
     // patch a demo user (membership, gender, ...)
     const b = jsonBody(ctx.rawBody)

@@ -4,6 +4,7 @@ import { setPlatform } from '@/platform'
 import { clearAll } from '@/platform/bus'
 import { resetHost } from '@/platform/host'
 import { resetFrames } from '@/platform/host/marks'
+import { tapGrace } from '@/components/popup/grace'
 import { createFakePlatform } from './fakePlatform'
 import { connectSession } from '@/store'
 import { loadSigning } from '@/common/utils/request'
@@ -20,8 +21,10 @@ await loadSigning()
 connectSession()
 
 // Every test starts with a fresh fake phone, a quiet event bus, an empty page stack before its first
-// frame and a new store.
+// frame and a new store. Popups take taps at once: tests tap as soon as a popup is there (the
+// popup's own tests and the browser tests keep its grace).
 beforeEach(() => {
+  tapGrace.ms = 0
   setPlatform(createFakePlatform())
   clearAll()
   resetHost()

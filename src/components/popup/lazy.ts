@@ -1,5 +1,7 @@
 import { defineComponent, h, markRaw, nextTick, onBeforeUnmount, shallowRef, type Component } from 'vue'
+import { platform } from '@/platform'
 import { off, on } from '@/platform/bus'
+import { LOAD_FAILED_TOAST } from '@/platform/host'
 
 type Methods = Record<string, (...args: any[]) => unknown>
 
@@ -37,8 +39,10 @@ export function lazyPopup<T extends Component>(name: string, load: () => Promise
             return inner.value
           },
           (err) => {
-            // offline or a broken deploy: the next call tries again
+            // offline or a broken deploy: the caller gets the fallback (and lets go of its guard), the
+            // user is told, and the next call tries again
             console.error(`[${name}] could not be loaded`, err)
+            platform.ui.showToast({ title: LOAD_FAILED_TOAST, icon: 'none' })
             loading = null
             return null
           },

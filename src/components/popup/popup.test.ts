@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { h, nextTick } from 'vue'
 import popup from './index.vue'
+import { POPUP_TAP_GRACE_MS, tapGrace } from './grace'
 
 type Props = { type?: 'center' | 'bottom'; maskClick?: boolean; maskOpacity?: number; touchClose?: boolean; openTouch?: boolean }
 type Api = { open(): void; close(): void }
@@ -160,6 +161,62 @@ describe('taps while closing', () => {
     const w = mount(popup, { slots: { default: () => h('button', { class: 'content', onClick: onTap }, 'ok') } })
     api(w).open()
     api(w).close()
+    api(w).open()
+    await nextTick()
+    await w.find('.content').trigger('click')
+    expect(onTap).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the first moments after it opens', () => {
+  beforeEach(() => {
+    tapGrace.ms = POPUP_TAP_GRACE_MS
+  })
+
+  function mountButton(props: Props = {}) {
+    const onTap = vi.fn()
+    const w = mount(popup, { props, slots: { default: () => h('button', { class: 'content', onClick: onTap }, 'ok') } })
+    return { w, onTap }
+  }
+
+  it.each([
+    [0, 0],
+    [POPUP_TAP_GRACE_MS - 1, 0],
+    [POPUP_TAP_GRACE_MS, 1],
+  ])('a tap on a button %i ms after the opening reaches it %i time(s)', async (ms, reached) => {
+    const { w, onTap } = mountButton()
+    api(w).open()
+    await nextTick()
+    await endAnimation(w)
+    vi.advanceTimersByTime(ms)
+    await w.find('.content').trigger('click')
+    expect(onTap).toHaveBeenCalledTimes(reached)
+  })
+
+  it('a mask tap in those moments does not close it, one after them does', async () => {
+    const w = mountPopup({ maskClick: true })
+    api(w).open()
+    await nextTick()
+    await endAnimation(w)
+    await w.find('[data-testid="popup-mask"]').trigger('click')
+    expect(phase(w)).toBe('open')
+    vi.advanceTimersByTime(POPUP_TAP_GRACE_MS)
+    await w.find('[data-testid="popup-mask"]').trigger('click')
+    expect(phase(w)).toBe('closing')
+  })
+
+  it('each opening starts them again; an open popup opened once more keeps taking taps', async () => {
+    const { w, onTap } = mountButton()
+    api(w).open()
+    await nextTick()
+    await endAnimation(w)
+    vi.advanceTimersByTime(POPUP_TAP_GRACE_MS)
+    api(w).open()
+    await w.find('.content').trigger('click')
+    expect(onTap).toHaveBeenCalledTimes(1)
+    api(w).close()
+    await nextTick()
+    await endAnimation(w)
     api(w).open()
     await nextTick()
     await w.find('.content').trigger('click')

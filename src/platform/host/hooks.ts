@@ -1,5 +1,5 @@
 import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
-import { registerHook, type PageEntry } from './router'
+import { isPageOnTop, pageNavigation, registerHook, type PageEntry, type PageNavigation } from './router'
 import type { BackPressFrom, PageHooks, Query } from './types'
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')
@@ -27,4 +27,18 @@ export const onPullDownRefresh = (fn: () => void): void => register('pullDownRef
 /** The page this component belongs to, or null outside a page. */
 export function usePageEntry(): PageEntry | null {
   return inject(PAGE_KEY, null)
+}
+
+/**
+ * Navigation for this page: called after an answer, it goes only while the page is still on top.
+ * Call it in setup.
+ */
+export function usePageNavigation(): PageNavigation {
+  return pageNavigation(usePageEntry())
+}
+
+/** Asks whether this page is on top now (always true outside a page). Call it in setup. */
+export function usePageOnTop(): () => boolean {
+  const entry = usePageEntry()
+  return () => !entry || isPageOnTop(entry)
 }

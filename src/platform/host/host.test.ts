@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import {
@@ -19,9 +19,13 @@ import {
   pressBack,
   reLaunch,
   redirectTo,
+  LOAD_FAILED_TOAST,
+  usePageNavigation,
+  usePageOnTop,
+  type PageNavigation,
   type RouteDef,
 } from '@/platform/host'
-import { fake } from '~test/support/app'
+import { fake, toasts } from '~test/support/app'
 
 const log: string[] = []
 let keepPage = false
@@ -41,12 +45,25 @@ function page(name: string) {
   })
 }
 
+// what page b got to navigate with, as a page's answer handler would keep it
+let navOfB: { nav: PageNavigation; onTop: () => boolean } | null = null
+const pageB = page('b')
+const PageWithNav = defineComponent({
+  setup() {
+    navOfB = { nav: usePageNavigation(), onTop: usePageOnTop() }
+    return () => h(pageB)
+  },
+})
+
 const routes: RouteDef[] = [
   { path: '/pages/a/index', title: 'A', isQuit: true, page: async () => ({ default: page('a') }) },
+  { path: '/pages/nav/index', title: 'N', page: async () => ({ default: PageWithNav }) },
   { path: '/pages/b/index', title: 'B', page: async () => ({ default: page('b') }) },
   { path: '/pages/c/index', title: 'C', page: async () => ({ default: page('c') }) },
   { path: '/pages/unbuilt/index', title: 'U' },
+  { path: '/pages/lost/index', title: 'L', page: () => (lostLoads++ ? Promise.resolve({ default: page('lost') }) : Promise.reject(new Error('chunk lost'))) },
 ]
+let lostLoads = 0
 
 async function start() {
   log.length = 0
@@ -178,6 +195,61 @@ describe('page host', () => {
     expect(fake()).toBeTruthy()
     w.unmount()
   })
+})
+
+describe('a page that cannot be loaded', () => {
+  it('fails the navigation, says so, and opens on the next try', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const w = await start()
+    lostLoads = 0
+    await expect(navigateTo({ url: '/pages/lost/index' })).rejects.toMatchObject({ errMsg: expect.stringContaining('failed to load') })
+    expect(toasts()).toEqual([LOAD_FAILED_TOAST])
+    await navigateTo({ url: '/pages/lost/index' })
+    await flushPromises()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/a/index', 'pages/lost/index'])
+    w.unmount()
+  })
+})
+
+describe('navigation on behalf of a page', () => {
+  const routesNow = () => getCurrentPages().map((p) => p.route)
+
+  it.each([
+    ['covered by another page', async () => void (await navigateTo({ url: '/pages/c/index' }))],
+    ['left', async () => void (await navigateBack())],
+    ['replaced', async () => void (await redirectTo({ url: '/pages/c/index' }))],
+  ])('a page %s navigates nowhere when its answer comes', async (_name, moveOn) => {
+    const w = await start()
+    await navigateTo({ url: '/pages/nav/index' })
+    await flushPromises()
+    const { nav, onTop } = navOfB!
+    expect(onTop()).toBe(true)
+    await moveOn()
+    await flushPromises()
+    const before = routesNow()
+    const complete: string[] = []
+    await nav.navigateTo({ url: '/pages/b/index', complete: () => complete.push('to') })
+    await nav.redirectTo({ url: '/pages/b/index' })
+    await nav.reLaunch({ url: '/pages/b/index' })
+    await nav.navigateBack({ complete: () => complete.push('back') })
+    await flushPromises()
+    expect([onTop(), routesNow(), complete]).toEqual([false, before, ['to', 'back']])
+    w.unmount()
+  })
+
+  it('a page back on top navigates again', async () => {
+    const w = await start()
+    await navigateTo({ url: '/pages/nav/index' })
+    await flushPromises()
+    await navigateTo({ url: '/pages/c/index' })
+    await flushPromises()
+    await navigateBack()
+    await nav().navigateTo({ url: '/pages/c/index' })
+    await flushPromises()
+    expect(routesNow()).toEqual(['pages/a/index', 'pages/nav/index', 'pages/c/index'])
+    w.unmount()
+  })
+  const nav = () => navOfB!.nav
 })
 
 describe('reach-bottom on a screen the content does not fill', () => {

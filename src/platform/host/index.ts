@@ -1,4 +1,4 @@
-export { onLoad, onShow, onHide, onUnload, onBackPress, onReachBottom, onPullDownRefresh, usePageEntry } from './hooks'
+export { onLoad, onShow, onHide, onUnload, onBackPress, onReachBottom, onPullDownRefresh, usePageEntry, usePageNavigation, usePageOnTop } from './hooks'
 export {
   navigateTo,
   redirectTo,
@@ -14,6 +14,9 @@ export {
   configureRoutes,
   openFirstPage,
   stack,
+  isPageOnTop,
+  pageNavigation,
+  type PageNavigation,
 } from './router'
 export { stopPullDownRefresh, startPullDownRefresh } from './pulldown'
 export { onKeyboardHeightChange, offKeyboardHeightChange, notifyKeyboardHeight } from './keyboard'

@@ -1,5 +1,7 @@
 import { markRaw, reactive, shallowReactive, type Component, type ComponentPublicInstance } from 'vue'
+import { platform } from '@/platform'
 import {
+  LOAD_FAILED_TOAST,
   NavigationError,
   type BackOptions,
   type BackPressFrom,
@@ -98,6 +100,8 @@ async function resolvePage(op: string, url: string): Promise<{ route: RouteDef; 
       component = markRaw(mod.default)
     } catch (err) {
       console.error(`[host] page ${path} failed to load`, err)
+      // the tap that asked for it did something: the user may try again
+      platform.ui.showToast({ title: LOAD_FAILED_TOAST, icon: 'none' })
       throw new NavigationError(`${op}:fail page "${path.slice(1)}" failed to load`)
     }
     loaded.set(path, component)
@@ -239,6 +243,40 @@ function toRecord(e: PageEntry): PageRecord {
 
 export function topEntry(): PageEntry | undefined {
   return stack[stack.length - 1]
+}
+
+/** Whether this page is open and on top (not covered by another page, not left). */
+export function isPageOnTop(entry: PageEntry): boolean {
+  return stack[stack.length - 1] === entry
+}
+
+export interface PageNavigation {
+  navigateTo(opts: NavigateOptions): Promise<void>
+  redirectTo(opts: NavigateOptions): Promise<void>
+  reLaunch(opts: NavigateOptions): Promise<void>
+  navigateBack(opts?: BackOptions): Promise<void>
+}
+
+/**
+ * Navigation on behalf of one page. An answer that comes after the user has moved on (the page was
+ * covered by another, or left) navigates nothing: the call resolves at once and only `complete`
+ * runs. Without a page (code outside any page) it is the host's own navigation.
+ */
+export function pageNavigation(entry: PageEntry | null): PageNavigation {
+  const fromTop =
+    <O extends { complete?: () => void } | undefined>(go: (opts: O) => Promise<void>) =>
+    (opts: O): Promise<void> => {
+      if (!entry || isPageOnTop(entry)) return go(opts)
+      console.info(`[host] ${entry.fullPath} is no longer on top: it navigates nowhere`)
+      opts?.complete?.()
+      return Promise.resolve()
+    }
+  return {
+    navigateTo: fromTop(navigateTo),
+    redirectTo: fromTop(redirectTo),
+    reLaunch: fromTop(reLaunch),
+    navigateBack: fromTop((opts?: BackOptions) => navigateBack(opts)),
+  }
 }
 
 export function setNavigationBarTitle(opts: { title: string }): void {

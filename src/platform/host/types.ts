@@ -17,6 +17,9 @@ export interface RouteDef {
   page?: () => Promise<PageModule>
 }
 
+/** What the user is told when a part of the app (a page, a popup) cannot be loaded: almost always the network. */
+export const LOAD_FAILED_TOAST = '网络异常，请重试'
+
 /** Height in px of the host's own navigation bar, over the pages that draw none of their own. */
 export const NAVBAR_HEIGHT = 44
 

@@ -53,7 +53,7 @@ export const nextId = (): number => seq++
 export const overlay = reactive({
   toast: null as (Required<Pick<ToastOptions, 'title' | 'icon'>> & { id: number }) | null,
   loading: null as { title: string; mask: boolean } | null,
-  modals: [] as Array<ModalOptions & { id: number; resolve: (r: ModalResult) => void }>,
+  modals: [] as Array<ModalOptions & { id: number; openedAt: number; resolve: (r: ModalResult) => void }>,
   actionSheet: null as { id: number; itemList: string[]; resolve: (i: number) => void; openedAt: number } | null,
   preview: null as { urls: string[]; index: number } | null,
   sheets: [] as Sheet[],
@@ -62,7 +62,7 @@ export const overlay = reactive({
   splash: null as { secondsLeft: number; openedAt: number; skip: () => void } | null,
   webPages: [] as WebPageOverlay[],
   banners: [] as NotificationBanner[],
-  alerts: [] as Array<{ id: number; message: string; resolve: () => void }>,
+  alerts: [] as Array<{ id: number; openedAt: number; message: string; resolve: () => void }>,
   quit: false,
 })
 

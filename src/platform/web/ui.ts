@@ -23,6 +23,7 @@ export function createWebUi(): UiFacility {
           cancelText: '取消',
           ...opts,
           id,
+          openedAt: Date.now(),
           resolve: (r) => {
             const i = overlay.modals.findIndex((m) => m.id === id)
             if (i >= 0) overlay.modals.splice(i, 1)
@@ -62,6 +63,7 @@ export function createWebUi(): UiFacility {
         const id = nextId()
         overlay.alerts.push({
           id,
+          openedAt: Date.now(),
           message,
           resolve: () => {
             const i = overlay.alerts.findIndex((a) => a.id === id)
