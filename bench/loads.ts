@@ -1,41 +1,56 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { PHONE } from '../e2e/support/browser'
 
-// Cold loads of a page in Chromium, timed inside the page, and their spread. Both sides of a
-// comparison (the app and the blank Vue + Pinia page) are timed by the same script.
+// Cold loads of a page in Chromium, traced, and their spread. Both sides of a comparison (the app
+// and the blank Vue + Pinia page) are timed by the same script: the page marks the animation frame
+// that follows a moment (its first page mounted, something on screen), and the trace tells when
+// that frame's work on the main thread was done, painted and handed to the compositor.
 
 /** The mark both pages set when their first page has mounted. */
 export const MOUNT_MARK = 'quillow:first-render'
-/** The mark this bench sets in the first animation frame after that mount. */
-export const FRAME_START_MARK = 'bench:first-frame-start'
-/** Said on the console once that frame is over. */
-const FRAME_DONE = 'bench:first-frame-done'
+/** The frame after the mount. */
+export const FIRST_FRAME = 'bench:first-frame'
+
+/** A moment to time: `test` (a JavaScript expression) turns true as the page changes. */
+export interface Watch {
+  name: string
+  test: string
+}
 
 /**
- * Runs in the page before its own scripts: at the mount mark it asks for the next animation frame
- * and marks that frame's start; a task queued from the frame says on the console that the frame
- * is over. Nothing is asked of the page while it loads. (A text, not a function: the bench runs
- * through a compiler that would add its own helpers to a function's source.)
+ * The page's part, run before its own scripts: at the mount mark, and when a watched expression
+ * first turns true, it asks for the next animation frame and marks that frame's start; a task
+ * queued from the frame says on the console that the frame is over. Nothing is asked of the page
+ * while it loads. (A text, not a function: the bench runs through a compiler that would add its
+ * own helpers to a function's source.)
  */
-export const FIRST_FRAME_PROBE = `(() => {
+function probe(watches: Watch[]): string {
+  return `(() => {
   const mark = performance.mark.bind(performance)
-  let asked = false
-  const done = () => console.debug(${JSON.stringify(FRAME_DONE)})
-  const inFrame = () => {
-    mark(${JSON.stringify(FRAME_START_MARK)})
-    const ch = new MessageChannel()
-    ch.port1.onmessage = done
-    ch.port2.postMessage(0)
+  const framed = new Set()
+  const frameAfter = (name) => {
+    if (framed.has(name)) return
+    framed.add(name)
+    requestAnimationFrame(() => {
+      mark(name)
+      const ch = new MessageChannel()
+      ch.port1.onmessage = () => console.debug(name + ':done')
+      ch.port2.postMessage(0)
+    })
   }
   performance.mark = (name, opts) => {
     const entry = mark(name, opts)
-    if (name === ${JSON.stringify(MOUNT_MARK)} && !asked) {
-      asked = true
-      requestAnimationFrame(inFrame)
-    }
+    if (name === ${JSON.stringify(MOUNT_MARK)}) frameAfter(${JSON.stringify(FIRST_FRAME)})
     return entry
   }
+  const watches = [${watches.map((w) => `[${JSON.stringify(w.name)}, () => (${w.test})]`).join(', ')}]
+  if (!watches.length) return
+  const look = () => {
+    for (const [name, test] of watches) if (!framed.has(name) && test()) frameAfter(name)
+  }
+  new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true })
 })()`
+}
 
 /**
  * What the trace records of the main thread's frames: each frame's work (animation callbacks,
@@ -46,6 +61,7 @@ export const FRAME_TRACE_CATEGORIES = ['benchmark', 'blink.user_timing', '__meta
 
 export interface TraceEvent {
   name: string
+  cat?: string
   ph: string
   pid: number
   tid: number
@@ -54,45 +70,57 @@ export interface TraceEvent {
   args?: Record<string, any>
 }
 
-export interface FrameTimes {
-  /** Navigation start to the mount mark, in ms. */
-  mount: number
-  /** Navigation start to the end of the main thread's work on the first frame after the mount (painted and handed to the compositor), in ms. */
-  frame: number
-  /** Navigation start to that frame's animation callback, in ms. */
-  frameStart: number
-}
-
 export function traceEvents(buffer: Buffer): TraceEvent[] {
   const t = JSON.parse(buffer.toString()) as { traceEvents?: TraceEvent[] } | TraceEvent[]
   return Array.isArray(t) ? t : (t.traceEvents ?? [])
 }
 
-/**
- * The first frame painted after the mount mark, from a trace of the load: the BeginMainFrame of
- * the page's main thread in which the frame's animation callback ran.
- */
-export function firstFrame(events: TraceEvent[]): FrameTimes {
+export interface TracedLoad {
+  /** Navigation start to the mount mark, in ms. */
+  mount: number
+  /** Navigation start to the first frame painted after the mount, in ms. */
+  frame: number
+  /** Navigation start to the first frame painted after each watched moment, in ms. */
+  watched: Record<string, number>
+  /** Navigation start to each mark of the page, in ms. */
+  marks: Record<string, number>
+  events: TraceEvent[]
+  /** Turns a trace time stamp into ms from navigation start. */
+  rel(ts: number): number
+}
+
+/** The BeginMainFrame of the page's main thread in which the animation callback marked `name` ran. */
+export function frameOf(events: TraceEvent[], name: string): TraceEvent {
+  const start = events.find((e) => e.name === name)
+  if (!start) throw new Error(`the trace holds no mark ${name}`)
+  const frame = events.find((e) => e.name === 'ProxyMain::BeginMainFrame' && e.ph === 'X' && e.pid === start.pid && e.tid === start.tid && e.ts <= start.ts && start.ts <= e.ts + (e.dur ?? 0))
+  if (!frame) throw new Error(`the trace holds no main-thread frame around ${name}`)
+  return frame
+}
+
+/** The times of a traced load, from navigation start. */
+export function tracedLoad(events: TraceEvent[], watches: Watch[]): TracedLoad {
   const mount = events.find((e) => e.name === MOUNT_MARK)
-  const start = events.find((e) => e.name === FRAME_START_MARK)
-  if (!mount || !start) throw new Error('the trace holds no mount mark or no frame after it')
+  if (!mount) throw new Error('the trace holds no mount mark')
   const origin = mount.ts - Number(mount.args?.data?.startTime) * 1000
-  const frame = events
-    .filter((e) => e.name === 'ProxyMain::BeginMainFrame' && e.ph === 'X' && e.pid === mount.pid && e.tid === mount.tid)
-    .find((e) => e.ts <= start.ts && start.ts <= e.ts + (e.dur ?? 0))
-  if (!frame) throw new Error('the trace holds no main-thread frame around the animation callback after the mount')
   const rel = (ts: number): number => (ts - origin) / 1000
-  return { mount: rel(mount.ts), frame: rel(frame.ts + (frame.dur ?? 0)), frameStart: rel(start.ts) }
+  const end = (name: string): number => {
+    const f = frameOf(events, name)
+    return rel(f.ts + (f.dur ?? 0))
+  }
+  const marks: Record<string, number> = {}
+  for (const e of events) if (e.cat === 'blink.user_timing' && e.ph === 'I' && e.args?.data?.startTime !== undefined) marks[e.name] ??= Number(e.args.data.startTime)
+  return { mount: rel(mount.ts), frame: end(FIRST_FRAME), watched: Object.fromEntries(watches.map((w) => [w.name, end(w.name)])), marks, events, rel }
 }
 
 export interface LoadOptions {
   /** How many times slower than this machine the page's CPU runs. */
   slowdown?: number
-  /** Set up the fresh context before the page opens (stored tokens, routes, watches). */
+  /** Sets up the fresh context before the page opens (stored tokens, routes). */
   prepare?: (context: BrowserContext) => Promise<void>
-  /** After the first frame: waits for more and answers a time of its own (ms from navigation). */
-  then?: (page: Page) => Promise<number>
-  /** Trace categories beyond the frame's (the whole load is then in `events`). */
+  /** Moments after the first frame to time as well; the trace runs until their frames are over. */
+  watches?: Watch[]
+  /** Trace categories beyond the frame's. */
   categories?: string[]
 }
 
@@ -108,35 +136,37 @@ function consoleSays(page: Page, text: string, timeout = 60_000): Promise<void> 
   })
 }
 
-/**
- * One cold load (a fresh context has no cache) of `url`, traced until the first frame after the
- * mount is over: the mount and that frame, and what `then` measured after it.
- */
-export async function coldLoad(browser: Browser, url: string, opts: LoadOptions = {}): Promise<FrameTimes & { then?: number; events: TraceEvent[] }> {
+/** Opens a fresh context (a cold load: no cache) and a page in it, ready to be traced. */
+export async function coldPage(browser: Browser, opts: LoadOptions = {}): Promise<Page> {
   const context = await browser.newContext(PHONE)
+  await context.addInitScript({ content: probe(opts.watches ?? []) })
+  await opts.prepare?.(context)
+  const page = await context.newPage()
+  const slowdown = opts.slowdown ?? 1
+  if (slowdown > 1) {
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
+  }
+  return page
+}
+
+/** One traced cold load of `url`, until the frames of the mount and of every watched moment are over. */
+export async function coldLoad(browser: Browser, url: string, opts: LoadOptions = {}): Promise<TracedLoad> {
+  const watches = opts.watches ?? []
+  const page = await coldPage(browser, opts)
   try {
-    await context.addInitScript({ content: FIRST_FRAME_PROBE })
-    await opts.prepare?.(context)
-    const page = await context.newPage()
-    const slowdown = opts.slowdown ?? 1
-    if (slowdown > 1) {
-      const cdp = await context.newCDPSession(page)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
-    }
-    const over = consoleSays(page, FRAME_DONE)
+    const over = Promise.all([FIRST_FRAME, ...watches.map((w) => w.name)].map((name) => consoleSays(page, `${name}:done`)))
     await browser.startTracing(page, { categories: [...FRAME_TRACE_CATEGORIES, ...(opts.categories ?? [])] })
-    let events: TraceEvent[]
+    let buffer: Buffer
     try {
       await page.goto(url, { waitUntil: 'commit' })
       await over
     } finally {
-      events = traceEvents(await browser.stopTracing())
+      buffer = await browser.stopTracing()
     }
-    const times = firstFrame(events)
-    const then = opts.then ? await opts.then(page) : undefined
-    return { ...times, then, events }
+    return tracedLoad(traceEvents(buffer), watches)
   } finally {
-    await context.close()
+    await page.context().close()
   }
 }
 
@@ -176,7 +206,7 @@ export async function alternate<A, B>(n: number, a: () => Promise<A>, b: () => P
 
 export const ms = (v: number): string => `${v.toFixed(1)} ms`
 
-/** "median (p25–p75)" of both sides, for a row's name. */
-export function spreads(app: Spread, blank: Spread, blankName = 'blank'): string {
+/** The quartiles of both sides, for a row's name. */
+export function quartiles(app: Spread, blank: Spread, blankName = 'blank'): string {
   return `p25 ${ms(app.p25)}, p75 ${ms(app.p75)}; ${blankName} p25 ${ms(blank.p25)}, p75 ${ms(blank.p75)}`
 }

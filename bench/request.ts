@@ -37,6 +37,9 @@ export async function requestOverhead(): Promise<BenchRow[]> {
     const { setPlatform } = (await vite.ssrLoadModule('/src/platform/index.ts')) as typeof import('../src/platform')
     const layer = (await vite.ssrLoadModule('/src/common/utils/request.ts')) as typeof import('../src/common/utils/request')
     const stored: Record<string, unknown> = { accessToken: 'at_0123456789abcdef01234567' }
+    // the session as the store sets it up at start; the signing code loaded, as the launch has it
+    layer.setRequestSession({ token: () => String(stored.accessToken), expired: () => {} })
+    await layer.loadSigning()
     setPlatform({
       storage: { get: (k: string) => stored[k], set: () => {}, remove: () => {}, keys: () => [], clear: () => {} },
       http: { request: noopTransport },

@@ -8,6 +8,8 @@ import type { BenchRow } from './types'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const FRAMES = Number(process.env.BENCH_FRAMES || 1_000_000)
+/** Rounds of each, taken in turn: the best of each counts, so that a busy moment of the machine does not. */
+const ROUNDS = 5
 const SESSIONS = 10_000
 const LIST_OPS = 2_000
 
@@ -48,7 +50,7 @@ export async function measure(): Promise<BenchRow[]> {
   const { setPlatform } = await import('@/platform')
   const bus = await import('@/platform/bus')
   const host = await import('@/platform/host')
-  const { useStore } = await import('@/store')
+  const { connectSession, useStore } = await import('@/store')
   const { useWebsocketStore } = await import('@/store/modules/websocket')
   const { useMessageCenterStore } = await import('@/store/modules/messageCenter')
   // the notice's alert code, loaded with a run's first message, is there for every later one
@@ -77,6 +79,8 @@ export async function measure(): Promise<BenchRow[]> {
     },
   } as never)
   setActivePinia(createPinia())
+  // as the main entry does: the socket reads the stored token through the session the store sets up
+  connectSession()
   useStore().setUserInfo({ id: 7 })
 
   // frames: socket message to every bus listener
@@ -91,7 +95,7 @@ export async function measure(): Promise<BenchRow[]> {
   const parseMs: number[] = []
   const relayMs: number[] = []
   // alternated and repeated, so that warm-up favours neither; the best of each counts
-  for (let round = 0; round < 2; round++) {
+  for (let round = 0; round < ROUNDS; round++) {
     parseMs.push(
       time(() => {
         for (const t of texts) sink += (JSON.parse(t) as { data: { stranger: number } }).data.stranger
@@ -103,7 +107,7 @@ export async function measure(): Promise<BenchRow[]> {
       }),
     )
   }
-  if (heard !== 2 * FRAMES || sink < 0) throw new Error(`frames lost: ${heard} of ${2 * FRAMES}`)
+  if (heard !== ROUNDS * FRAMES || sink < 0) throw new Error(`frames lost: ${heard} of ${ROUNDS * FRAMES}`)
   ws.reset()
 
   // the list: 10 000 translated sessions

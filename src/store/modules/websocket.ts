@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { ref, shallowRef } from 'vue'
+import { customRef, ref, shallowRef } from 'vue'
 import { platform, type SocketTask } from '@/platform'
 import { emit } from '@/platform/bus'
 import { APP_ID, WSS_PATH } from '@/config'
@@ -40,8 +40,12 @@ export const useWebsocketStore = defineStore('websocket', () => {
   /** The current connection (the last one opened). */
   const websocket = shallowRef<SocketTask | null>(null)
   const isConnected = ref<SocketState>(0)
-  /** Time of the last frame received, or of the last open. */
-  const lastReceivedTime = ref(0)
+  /**
+   * Time of the last frame received, or of the last open. Only the watchdog reads it, so it tells
+   * nobody when it changes: a frame costs no reactive update.
+   */
+  let lastReceived = 0
+  const lastReceivedTime = customRef<number>(() => ({ get: () => lastReceived, set: (t) => void (lastReceived = t) }))
 
   // One heartbeat, one watchdog and one network listener for the life of the app.
   const heartbeat = new Interval()
@@ -57,7 +61,7 @@ export const useWebsocketStore = defineStore('websocket', () => {
   }
 
   function onFrame(text: string): void {
-    lastReceivedTime.value = now()
+    lastReceived = now()
     let frame: unknown
     try {
       frame = JSON.parse(text)
