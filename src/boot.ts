@@ -93,26 +93,21 @@ export function listenDownloadMoreApp(config: () => DownloadMoreAppConfig | unde
   })
 }
 
-let startup: Promise<void> = Promise.resolve()
+let deferred: (() => void) | null = null
 
 /**
- * Start-up steps that the first screen does not need run once its first frame has been painted.
- * The launch waits for them (`startupDone`) before anything that depends on them: a sign-in, a
+ * Start-up steps that the first screen does not need run once its first frame has been painted,
+ * or earlier, when the launch reaches a step that depends on them (`runStartup`): a sign-in, a
  * token read, a toast.
  */
 export function deferStartup(steps: () => void): void {
-  startup = new Promise((resolve) =>
-    afterFirstFrame(() => {
-      try {
-        steps()
-      } finally {
-        resolve()
-      }
-    }),
-  )
+  deferred = steps
+  afterFirstFrame(runStartup)
 }
 
-/** Resolves once the deferred start-up steps have run (at once when none were deferred). */
-export function startupDone(): Promise<void> {
-  return startup
+/** Runs the deferred start-up steps now, unless they have run. */
+export function runStartup(): void {
+  const steps = deferred
+  deferred = null
+  steps?.()
 }

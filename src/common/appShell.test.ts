@@ -125,19 +125,30 @@ describe('launch', () => {
     expect(store.cId).toBe('c1')
   })
 
-  it('signs in by token only once the steps deferred to the first frame have run, with the tokens they left', async () => {
+  it.each([
+    ['before the first frame', false],
+    ['after the first frame', true],
+  ])('signs in by token only after the steps deferred to the first frame, with the tokens they left, when the location answers %s', async (_n, painted) => {
     serve({ '/user/info': ok({ id: ME, nickName: 'u7' }) })
     fake().rawStorage.set('accessToken', 'from-an-old-version')
     fake().rawStorage.set('refreshToken', 'from-an-old-version')
     const login = vi.spyOn(useStore(), 'login')
-    deferStartup(purgeOldTokens)
+    const location = deferred<boolean>()
+    fake().answer('location.isLocationServiceOn', () => location.promise)
+    const purge = vi.fn(purgeOldTokens)
+    deferStartup(purge)
     const done = createAppShell().launch({ path: 'pages/index/index', query: {} })
     await flush()
-    // the location has answered; the first page has not been painted yet
-    expect(login).not.toHaveBeenCalled()
+    if (painted) {
+      markFirstRender()
+      await vi.advanceTimersByTimeAsync(FRAME_FALLBACK_MS)
+      expect(purge).toHaveBeenCalledOnce()
+    }
+    location.resolve(false)
+    await done
     markFirstRender()
     await vi.advanceTimersByTimeAsync(FRAME_FALLBACK_MS)
-    await done
+    expect(purge).toHaveBeenCalledOnce()
     expect(fake().rawStorage.get('hasClearOldToken')).toBe(true)
     expect(login).not.toHaveBeenCalled()
   })

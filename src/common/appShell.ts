@@ -10,7 +10,7 @@ import { LocalDatabase } from '@/common/utils/localStore'
 import { Timeout } from '@/common/utils/timers'
 import { AppPush, errorJson } from '@/common/utils/appPush'
 import { loadSigning } from '@/common/utils/request'
-import { startupDone } from '@/boot'
+import { runStartup } from '@/boot'
 import { useStore } from '@/store'
 import { failureText, isRecord } from '@/store/records'
 import { useMessageCenterStore } from '@/store/modules/messageCenter'
@@ -162,8 +162,8 @@ export function createAppShell({ apiPath = API_PATH }: AppShellOptions = {}): Ap
     // the first signed requests follow the location: the signing code loads meanwhile
     loadSigning().catch((err) => console.warn('[app] the signing code did not load:', failureText(err)))
     await settle('location', () => getUserLocation(true))
-    // the storage and toast rules and the token purge wait for the first frame: nothing below runs before them
-    await startupDone()
+    // the storage and toast rules and the token purge, deferred to the first frame: nothing below runs before them
+    runStartup()
     if (isDevEnvironment(apiPath)) platform.ui.showToast({ title: '请注意这可能是开发环境', icon: 'none' })
     on('loginSuccess', onLoginSuccess)
     if (platform.storage.get('accessToken') && platform.storage.get('refreshToken')) {

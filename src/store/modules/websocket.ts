@@ -62,21 +62,17 @@ export const useWebsocketStore = defineStore('websocket', () => {
 
   function onFrame(text: string): void {
     lastReceived = now()
-    let frame: unknown
+    let frame: Partial<EventFrame> | null
     try {
       frame = JSON.parse(text)
     } catch {
       return
     }
-    if (!frame || typeof frame !== 'object') return
-    const { event, data, msg } = frame as Partial<EventFrame>
+    // a frame that is no object, or names no event, is dropped; the bus keeps one failing listener
+    // from the others and from the connection
+    const event = frame?.event
     if (typeof event !== 'string' || !event) return
-    try {
-      emit(event, { data, msg })
-    } catch (err) {
-      // one failing listener must not take the connection down with it
-      console.error(`[websocket] a listener of ${event} failed`, err)
-    }
+    emit(event, { data: frame!.data, msg: frame!.msg })
   }
 
   /** Opens a connection with the token stored now and makes it the current one; refused while one is being opened. */
