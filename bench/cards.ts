@@ -47,7 +47,7 @@ async function newUser(base: string, server: DevServer): Promise<Tokens> {
   const login = await call(base, '/user/appPhoneLogin', { phone, verifyCode: server.db.smsCodes.get(phone) ?? '', cid: '', channel: 'yyb' })
   if (!login.status) throw new Error(`the bench user was refused: ${login.msg}`)
   const token = login.data.accessToken
-  await call(base, '/user/savePhoneUserInfo', { nickName: '刷卡的人', avatarUrl: '/static/avatar/1.png', photos: '/static/avatar/1.png', socialGender: '1', qq: '', wx: '' }, token)
+  await call(base, '/user/savePhoneUserInfo', { nickName: '刷卡的人', avatarUrl: '/static/avatar/1.svg', photos: '/static/avatar/1.svg', socialGender: '1', qq: '', wx: '' }, token)
   await call(base, '/social/saveUserSocialInfo', { userId: String(login.data.userInfo.id), innerGender: '1', age: '22', isInitSocialInfo: 'true' }, token)
   return login.data
 }

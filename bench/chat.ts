@@ -68,7 +68,7 @@ const chatShown = (rows: number): Watch => ({
 async function chatPaint(origin: string, tokens: { accessToken: string; refreshToken: string }, blankUrl: string, rows: number) {
   const browser = await launchChromium()
   try {
-    const userInfo = encodeURIComponent(JSON.stringify({ id: 1002, nickName: '浪花', avatarUrl: '/static/avatar/2.png', gender: 0 }))
+    const userInfo = encodeURIComponent(JSON.stringify({ id: 1002, nickName: '浪花', avatarUrl: '/static/avatar/2.svg', gender: 0 }))
     const history = JSON.stringify({ status: true, code: 'SUCCESS', msg: '', data: { rows: historyRows(rows, 1001, 1002), total: rows } })
     const watch = chatShown(rows)
     const loads = await alternate(

@@ -27,7 +27,7 @@ const envelope = (data: unknown) => ({ status: true, code: 'SUCCESS', msg: '', d
 const scrip = (i: number) => ({
   id: 9000 + i,
   userId: 2000 + i,
-  userInfo: JSON.stringify({ identity: i % 5 === 0 ? 3 : 1, avatarUrl: `/static/avatar/${i % 14}.png`, nickName: `瓶友${i}` }),
+  userInfo: JSON.stringify({ identity: i % 5 === 0 ? 3 : 1, avatarUrl: `/static/avatar/${i % 14}.svg`, nickName: `瓶友${i}` }),
   content: JSON.stringify({ text: `第${i}个瓶子`, image: '' }),
   theme: ['闲聊', '恋爱', '树洞', '学习'][i % 4],
   gender: 0,
@@ -40,7 +40,7 @@ const scrip = (i: number) => ({
 })
 
 const ANSWERS: Record<string, unknown> = {
-  '/user/info': { id: 1001, nickName: '海风', avatarUrl: '/static/avatar/1.png', socialGender: 1, gender: 1, identity: 1, memberExpireTime: '' },
+  '/user/info': { id: 1001, nickName: '海风', avatarUrl: '/static/avatar/1.svg', socialGender: 1, gender: 1, identity: 1, memberExpireTime: '' },
   '/social/selfSocialInfo': { userId: 1001, isInitSocialInfo: true, status: 1, labels: '[]', age: 22 },
   '/user/getUserBill': 50,
   '/scrip/receivedSessionsPaging': { rows: [], total: 0 },

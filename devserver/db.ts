@@ -81,7 +81,7 @@ export class Db {
   seed(): void {
     const add = (u: Partial<DemoUser> & { id: number; phone: string; nickName: string; socialGender: number }): void => {
       this.users.set(u.id, {
-        avatarUrl: `/static/avatar/${u.id % 14}.png`,
+        avatarUrl: `/static/avatar/${u.id % 14}.svg`,
         gender: u.socialGender === 1 ? 1 : 0,
         identity: 1,
         memberExpireTime: '',
@@ -112,6 +112,8 @@ export class Db {
       [1003, '灯塔下等你', '["高冷","沉迷学习"]'],
       [1004, '欢迎来到海滩', '["cpdd","动漫"]'],
     ]
+    // card covers are drawn at card size: scenes sized for the card, not the small avatar blown up
+    const cover = (n: number): string => `/static/images/cards/covers/${(n % 6) + 1}.svg`
     for (const [id, signature, labels] of cards) {
       const u = this.users.get(id)!
       this.cards.set(id, {
@@ -119,7 +121,7 @@ export class Db {
         innerNickName: u.nickName,
         innerAvatarUrl: u.avatarUrl,
         innerGender: u.gender,
-        photos: u.avatarUrl,
+        photos: cover(id),
         signature,
         labels,
         age: u.age,
@@ -145,7 +147,6 @@ export class Db {
     for (const [id, nickName, gender, age, signature, labels] of strangers) {
       add({ id, phone: '', nickName, socialGender: gender, age })
       const u = this.users.get(id)!
-      const cover = (n: number): string => `/static/images/cards/covers/${(n % 6) + 1}.svg`
       this.cards.set(id, {
         userId: id,
         innerNickName: nickName,

@@ -92,6 +92,8 @@ export class DevServer {
   readonly heldAnswers = new Map<string, Array<() => void>>()
   /** Handlers of client socket actions by action path. */
   readonly socketActions = new Map<string, (client: SocketClient, data: unknown) => void>()
+  /** Told of every socket that has closed, cleanly or not, once it is off the user's list. */
+  readonly socketClosed: Array<(client: SocketClient) => void> = []
 
   private apiRoutes: ApiRoute[] = []
   private rawRoutes: Array<{ method: string; path: string; handler: RawHandler }> = []
@@ -277,7 +279,10 @@ export class DevServer {
         const handler = frame.action ? this.socketActions.get(frame.action) : undefined
         handler?.(client, frame.data)
       })
-      ws.on('close', () => set!.delete(client))
+      ws.on('close', () => {
+        set!.delete(client)
+        for (const fn of this.socketClosed) fn(client)
+      })
     })
   }
 }

@@ -12,7 +12,7 @@ describe('account pages in the browser', () => {
   /** A new user with a gender and a card, so the start goes straight to the page asked for. */
   async function newUser(nickName = '海边的人'): Promise<Session> {
     const s = await phoneSession(fx, `136${String(Date.now() % 1e6).padStart(6, '0')}${String(phones++ % 100).padStart(2, '0')}`)
-    await api(fx, '/user/savePhoneUserInfo', { nickName, avatarUrl: '/static/avatar/3.png', socialGender: '1', qq: '', wx: '' }, s.accessToken)
+    await api(fx, '/user/savePhoneUserInfo', { nickName, avatarUrl: '/static/avatar/3.svg', socialGender: '1', qq: '', wx: '' }, s.accessToken)
     await api(fx, '/social/saveUserSocialInfo', { userId: String(s.userInfo.id), photos: '', signature: '', labels: '[]', age: '22', isInitSocialInfo: 'true' }, s.accessToken)
     return s
   }
@@ -135,6 +135,7 @@ describe('account pages in the browser', () => {
   })
 
   it('sign-out: the user, the socket and the tokens are gone; the settings stay for the next sign-in', async () => {
+    await fx.page.clock.install()
     const user = await newUser('退出的人')
     await toSettingsFromMy(user)
     await inSettings('more-vibrate').tap()
@@ -143,9 +144,16 @@ describe('account pages in the browser', () => {
 
     await inSettings('more-logout').tap()
     expect(await inSettings('super-popup-title').textContent()).toBe('退出登录')
+    // from here the page's time moves only as the test moves it
+    await fx.page.clock.pauseAt((await fx.page.evaluate(() => Date.now())) + 500)
     await inSettings('super-popup-confirm').tap()
+    await fx.page.clock.runFor(200)
     await byTest('toast').getByText('您已退出登录~').waitFor()
     await expect.poll(routes).toEqual(['/pages/index/index'])
+    // the beach that follows shows its loading curtain at once, not after a second of an empty beach
+    await expect.poll(() => onPage('/pages/index/index').getByTestId('tide').getAttribute('data-down')).toBe('true')
+    await fx.page.clock.resume()
+    await expect.poll(() => onPage('/pages/index/index').getByTestId('beach-bottle').count()).toBeGreaterThan(0)
 
     const body = await fx.page.locator('body').innerText()
     expect(body).not.toContain(String(user.userInfo.id))

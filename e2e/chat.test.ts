@@ -4,6 +4,7 @@ import { PHONE, useBrowser, type BrowserFixture } from './support/browser'
 import { api, phoneSession, type Session } from './support/api'
 import { DEFAULT_SECRET } from '../devserver/server'
 import { expectedMessageSign } from '../devserver/api/messages'
+import { TAP_PATTERNS, charges, tappable } from './support/taps'
 
 // Private chat between two users in two browsers, against the stand-in server.
 
@@ -195,26 +196,44 @@ describe('private chat', () => {
     }
   })
 
-  it('the banner announces a message of a session that is not open and opens it on a tap', async () => {
+  it('the banner announces a message of a session that is not open, covers no control, and opens it on a tap', async () => {
     const a = await person('阿岩', 1)
     const b = await person('小贝', 0)
-    const pageB = await openIn(fx.context, b, '/fixtures/banner/index')
+    // the banner's page over another one, so that its bar has a back button
+    const pageB = await openIn(fx.context, b, '/fixtures/first/index')
+    await pageB.getByTestId('open-banner').tap()
     await expect.poll(() => pageB.getByTestId('user-id').textContent()).toBe(String(b.id))
     await expect.poll(async () => (await fx.control<{ clients: Array<{ open: boolean }> }>(`/__test/socket/clients?userId=${b.id}`)).clients.filter((c) => c.open).length).toBe(1)
     const sessionId = await answerBottle(a, b, '看到你的瓶子了')
     const banner = pageB.getByTestId('message-tip')
     await banner.waitFor()
     expect(await banner.getByTestId('message-tip-name').textContent()).toBe('阿岩')
-    // below the navigation bar, not over it
+    const notice = pageB.getByTestId('local-notification')
+    await notice.waitFor()
+    // once both have come in, no control lies under another: the bar's back button, the banner's two buttons
     await expect.poll(async () => (await banner.boundingBox())?.y).toBe(54)
+    const boxes = {
+      back: (await pageB.locator('[data-route="/fixtures/banner/index"] [data-testid="navbar-back"]').boundingBox())!,
+      notice: (await notice.boundingBox())!,
+      banner: (await banner.boundingBox())!,
+      close: (await banner.getByTestId('message-tip-close').boundingBox())!,
+      look: (await banner.getByTestId('message-tip-look').boundingBox())!,
+    }
     await pageB.screenshot({ path: 'test-results/chat-banner.png' })
-    await banner.getByTestId('message-tip-look').tap()
+    expect(overlaps(boxes.back, boxes.notice)).toBe(false)
+    expect(overlaps(boxes.back, boxes.banner)).toBe(false)
+    expect(overlaps(boxes.notice, boxes.banner)).toBe(false)
+    expect(overlaps(boxes.close, boxes.look)).toBe(false)
+    // a tap at the right end of 查看, next to the close icon, is a tap on 查看
+    await pageB.touchscreen.tap(boxes.look.x + boxes.look.width - 3, boxes.look.y + boxes.look.height / 2)
     await expect.poll(() => bubbleTexts(pageB)).toEqual(['看到你的瓶子了'])
     await banner.waitFor({ state: 'detached' })
-    // a second message while the chat is open: no banner for the person on screen
+    await notice.waitFor({ state: 'detached' })
+    // a second message while the chat is open: neither banner nor notice over the chat on screen
     await say(a, sessionId, '在吗')
     await expect.poll(() => bubbleTexts(pageB)).toEqual(['看到你的瓶子了', '在吗'])
-    expect(await banner.count()).toBe(0)
+    await pageB.screenshot({ path: 'test-results/chat-open-no-banner.png' })
+    expect([await banner.count(), await notice.count()]).toEqual([0, 0])
   })
 
   it('a man who is no member sends six messages free; the seventh costs two shells, and without shells the offer opens', async () => {
@@ -257,6 +276,40 @@ describe('private chat', () => {
     expect(await chatPage(page2).locator('[data-testid="bubble"]').count()).toBe(6)
     expect(await chatPage(page2).getByTestId('keyboard-input').inputValue()).toBe('话7')
     await page2.context().close()
+  })
+
+  it.each(TAP_PATTERNS)('the paid message: a $name on send meets one offer and presses none of it, then, with shells, sends and charges once', async ({ run }) => {
+    const man = await person('阿付', 1)
+    const woman = await person('小收', 0)
+    const session = await api(fx, '/scrip/getOrInitSession', { targetUserId: String(woman.id) }, man.accessToken)
+    for (let i = 1; i <= 6; i++) await say(man, session.data.id, `第${i}条`)
+    const userInfo = encodeURIComponent(JSON.stringify({ id: woman.id, nickName: woman.name, avatarUrl: '', gender: 0 }))
+    const page = await openIn(fx.context, man, `${CHAT}?sessionId=${session.data.id}&userInfo=${userInfo}`)
+    await expect.poll(() => chatPage(page).getByTestId('bubble').count()).toBe(6)
+    const input = chatPage(page).getByTestId('keyboard-input')
+    await expect.poll(() => input.getAttribute('placeholder')).toBe('消耗2贝壳再发一条消息')
+    const send = chatPage(page).getByTestId('keyboard-send')
+
+    // no shells: the offer comes up under the finger, and the rest of the taps press nothing on it
+    await input.fill('想说的话')
+    await run(page, send)
+    const offer = chatPage(page).locator('.popup', { has: page.getByTestId('super-popup') })
+    await tappable(offer)
+    expect(await chatPage(page).getByTestId('super-popup-title').textContent()).toBe('发送更多消息')
+    expect([await page.getByTestId('coin-pay').count(), await page.locator('[data-route="/pages/member/index"]').count()]).toEqual([0, 0])
+    await chatPage(page).getByTestId('super-popup-close').tap()
+    await offer.waitFor({ state: 'detached' })
+    expect(await input.inputValue()).toBe('想说的话')
+
+    // with shells the held text goes, once, for one charge
+    await buyShells(man, 30)
+    await input.focus()
+    await run(page, send)
+    await expect.poll(async () => (await history(man, session.data.id)).length).toBe(7)
+    await expect.poll(() => chatPage(page).locator('[data-testid="bubble"][data-state="sent"]').count()).toBe(7)
+    await expect.poll(() => charges(fx, man.id)).toEqual([expect.objectContaining({ num: 2, detail: '发送消息' })])
+    expect(await history(man, session.data.id)).toHaveLength(7)
+    expect(await chatPage(page).getByTestId('super-popup').count()).toBe(0)
   })
 
   it('a failed text shows as failed, the next message goes alone, and the resend goes once', async () => {
@@ -326,6 +379,8 @@ describe('private chat', () => {
 
     // the list's menu: a finger held on the row; lifting it leaves the menu open
     const row = listPage(page).locator(`[data-session-id="${otherSession}"]`)
+    // the list, back on top, takes touches only after its first moments
+    await row.tap({ trial: true })
     const box = (await row.boundingBox())!
     const touch = await fx.context.newCDPSession(page)
     await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 120, y: box.y + box.height / 2 }] })
@@ -344,8 +399,12 @@ describe('private chat', () => {
   it('a filtered match leads into a private chat that greets with stickers and makes its session with the first message', async () => {
     const a = await person('阿城', 1, 3)
     const b = await person('小城', 0)
-    const page = await openIn(fx.context, a, '/fixtures/banner/index')
+    const page = await openIn(fx.context, a, '/packageA/match/index')
     await expect.poll(async () => (await fx.control<{ clients: Array<{ open: boolean }> }>(`/__test/socket/clients?userId=${a.id}`)).clients.filter((c) => c.open).length).toBe(1)
+    // the match page asks (an answer nobody on screen asked for opens nothing); the test then answers with b
+    await expect.poll(() => page.getByTestId('match-btn').textContent()).toBe('开始匹配(会员无限次数)')
+    await page.getByTestId('match-btn').tap()
+    await expect.poll(() => page.getByTestId('match-btn').textContent()).toMatch(/^正在匹配/)
     const card = (await api(fx, `/social/userSocialInfo?userId=${b.id}`, undefined, a.accessToken)).data
     await fx.control('/__test/socket/push', { userId: a.id, frame: { event: 'filterMatchSuccess', data: { userSocialInfo: card, type: 'activeCityOfText' }, msg: '' } })
     await chatPage(page).getByTestId('sticker').first().waitFor()
@@ -402,6 +461,17 @@ describe('private chat', () => {
     const rows = (await api(fx, '/scrip/receivedSessionsPaging?size=50&start=0&isFriend=false', undefined, me.accessToken)).data.rows
     const seeded = rows.find((r: { scripId: number }) => r.scripId === 801)
     const userInfo = encodeURIComponent(JSON.stringify(seeded.targetUserInfo))
+    // the app's timers run only as the test moves the clock; every start of a sound is counted
+    await fx.page.clock.install()
+    await fx.context.addInitScript(() => {
+      const w = window as unknown as { __plays: number }
+      w.__plays = 0
+      const play = HTMLMediaElement.prototype.play
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        w.__plays++
+        return play.call(this)
+      }
+    })
     const page = await openIn(fx.context, me, `${CHAT}?sessionId=${seeded.id}&scripId=801&userInfo=${userInfo}`)
     await expect.poll(() => chatPage(page).getByTestId('bubble').count()).toBe(5)
     // 30, 12 and 5 minutes before the stand-in started: a tip before the first, then before each gap of three minutes or more
@@ -409,16 +479,30 @@ describe('private chat', () => {
     expect(tips[0]).toBe('温馨提示：连续7天没聊天会话将自动删除哦')
     expect(tips.slice(1)).toHaveLength(3)
     for (const tip of tips.slice(1)) expect(tip).toMatch(/^(\d+分钟前|今天 \d\d:\d\d)$/)
+    // nothing plays by itself, however long the chat stays open
     const icon = chatPage(page).getByTestId('voice-icon')
-    // the bubble plays itself once it is drawn, and stills when the file ends
-    await expect.poll(() => icon.getAttribute('data-playing')).toBe('true')
-    await expect.poll(() => icon.getAttribute('data-playing'), { timeout: 5000 }).toBe('false')
+    await page.clock.runFor(3000)
+    expect([await icon.getAttribute('data-playing'), await plays(page)]).toEqual(['false', 0])
+    // a tap plays it, the next tap stops it; played again, it stills when the file ends
     await chatPage(page).getByTestId('chat-voice').tap()
     await expect.poll(() => icon.getAttribute('data-playing')).toBe('true')
+    await expect.poll(() => plays(page)).toBe(1)
     await chatPage(page).getByTestId('chat-voice').tap()
     await expect.poll(() => icon.getAttribute('data-playing')).toBe('false')
+    await chatPage(page).getByTestId('chat-voice').tap()
+    await expect.poll(() => icon.getAttribute('data-playing')).toBe('true')
+    await expect.poll(() => icon.getAttribute('data-playing'), { timeout: 8000 }).toBe('false')
+    await expect.poll(() => plays(page)).toBe(2)
   })
 })
+
+const plays = (page: Page) => page.evaluate(() => (window as unknown as { __plays: number }).__plays)
+
+type Box = { x: number; y: number; width: number; height: number }
+
+function overlaps(p: Box, q: Box): boolean {
+  return p.x < q.x + q.width && q.x < p.x + p.width && p.y < q.y + q.height && q.y < p.y + p.height
+}
 
 function routesOf(list: Array<string | null>): string[] {
   return list.filter((r): r is string => !!r)

@@ -49,13 +49,19 @@ describe('near mode and throwing from the beach', () => {
     await byTest('location-modal').waitFor()
   }
 
-  async function dragMap(dx: number, dy: number) {
+  /** Drags the map from its middle and keeps holding it (once the page that has just come takes touches). */
+  async function holdDragged(dx: number, dy: number) {
+    await byTest('location-map').hover({ trial: true })
     const box = (await byTest('location-map').boundingBox())!
     const x = box.x + box.width / 2
     const y = box.y + box.height / 2
     await fx.page.mouse.move(x, y)
     await fx.page.mouse.down()
     for (let i = 1; i <= 8; i++) await fx.page.mouse.move(x + (dx * i) / 8, y + (dy * i) / 8)
+  }
+
+  async function dragMap(dx: number, dy: number) {
+    await holdDragged(dx, dy)
     await fx.page.mouse.up()
   }
 
@@ -171,5 +177,37 @@ describe('near mode and throwing from the beach', () => {
     expect((await apiCall(fx, `/scrip/userTypeMemberDetail?userId=${user.userInfo.id}&type=2`, undefined, user.accessToken)).data.status).toBe(1)
     const orders = await callsOf('/scrip/addAppScripCityFilterMemberOrder', user.accessToken)
     expect(orders.map((o) => o.body)).toEqual([{ monthNum: '3', platform: 'wx', brand: 'web', model: 'Web', channel: 'yyb' }])
+  })
+
+  it('an old lookup answered while the next drag is still going keeps 确认选择 off; the new one names the pin', async () => {
+    const user = await newUser()
+    await standAt(22.54, 114.05)
+    await openAs(fx, user, '/packageA/location/index')
+    await expect.poll(() => byTest('location-my-address').textContent(), { timeout: 10_000 }).not.toBe('')
+    await expect.poll(() => byTest('location-confirm').isEnabled()).toBe(true)
+    const mine = await byTest('location-address').textContent()
+
+    // the next lookup's answer is held in the browser until the second drag has begun
+    let answer = () => {}
+    const held = new Promise<void>((resolve) => (answer = resolve))
+    let asked = () => {}
+    const seen = new Promise<void>((resolve) => (asked = resolve))
+    await fx.page.route('**/ws/geocoder/v1/**', async (route) => {
+      asked()
+      await held
+      await route.continue()
+    }, { times: 1 })
+    await dragMap(-120, -80)
+    await seen
+    await holdDragged(80, 120)
+    const landed = fx.page.waitForResponse('**/ws/geocoder/v1/**')
+    answer()
+    await landed
+    await fx.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    expect([await byTest('location-confirm').isDisabled(), await byTest('location-address').textContent()]).toEqual([true, mine])
+
+    await fx.page.mouse.up()
+    await expect.poll(() => byTest('location-confirm').isEnabled()).toBe(true)
+    expect(await byTest('location-address').textContent()).not.toBe(mine)
   })
 })

@@ -10,7 +10,8 @@ describe('the beach chat room on two phones', () => {
 
   /** The room server's timing for these tests; the fixture's own control is made per test. */
   const configure = (body: Record<string, unknown>) => fetch(`${fx.baseUrl}/__test/match/config`, { method: 'POST', body: JSON.stringify(body) })
-  beforeAll(() => configure({ reset: true, pairDelayMs: 300, autoInvite: false, script: false, gameMs: 3500 }))
+  // a phone gone from a room counts as gone only after a long while here: what tells the other sooner is the app's own doing
+  beforeAll(() => configure({ reset: true, pairDelayMs: 300, autoInvite: false, script: false, gameMs: 3500, dropLeaveMs: 60_000 }))
   afterAll(() => configure({ reset: true }))
   /** The fixture's own page is the first phone of a test; the others get contexts of their own. */
   let fixtureTaken = false
@@ -171,6 +172,16 @@ describe('the beach chat room on two phones', () => {
     // one free match was spent: another one is offered for shells
     await a.page.getByTestId('chat-over-again').tap()
     await expect.poll(() => a.page.getByTestId('super-popup-title').textContent()).toBe('获取更多匹配次数')
+  })
+
+  it('a reload inside the room leaves it: the other phone is told at once, and the reloaded one is out of the room', async () => {
+    const { a, b } = await matched()
+    await a.page.reload()
+    await b.page.getByTestId('room-footer').waitFor()
+    expect((await texts(b.page, 'chat-tip')).at(-1)).toBe('对方已离开聊天室')
+    await expect.poll(() => a.page.getByTestId('match-btn').textContent()).toMatch(/^开始匹配/)
+    const state = await fx.control<{ room: unknown }>(`/__test/match/state?userId=${a.user.userInfo.id}`)
+    expect(state.room).toBeNull()
   })
 
   it('a socket dropped mid-room keeps the message typed meanwhile, and the room goes on once it is back', async () => {

@@ -14,6 +14,8 @@ const EDITOR = '/packageA/edit-info/index'
 const LOGIN = '/pages/login/index'
 
 type Call = { body: Record<string, unknown>; headers: Record<string, string> }
+type Box = { x: number; y: number; width: number; height: number }
+const overlap = (a: Box, b: Box): boolean => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
 
 describe('account and profile in the browser', () => {
   const fx = useBrowser()
@@ -61,6 +63,10 @@ describe('account and profile in the browser', () => {
     const form = route(FORM)
     await form.getByTestId('add-user-data').waitFor()
     expect(await form.getByTestId('aud-avatar-label').textContent()).toBe('上传头像')
+    // the + badge sits inside the avatar box, clear of the label
+    const [box, badge, label] = await Promise.all(['aud-avatar', 'aud-avatar-badge', 'aud-avatar-label'].map(async (id) => (await form.getByTestId(id).boundingBox())!))
+    expect(overlap(badge, label)).toBe(false)
+    expect(overlap(badge, box)).toBe(true)
 
     await form.getByTestId('aud-submit').tap()
     await toast('请上传头像')
@@ -85,7 +91,7 @@ describe('account and profile in the browser', () => {
 
     const saves = (await calls('/user/savePhoneUserInfo')).filter((c) => c.body.nickName === '小海螺')
     expect(saves).toHaveLength(1)
-    expect(saves[0].body).toMatchObject({ socialGender: '1', avatarUrl: expect.stringMatching(/^\/\/127\.0\.0\.1:\d+\/uploads\/image\?name=\w+\.png$/) })
+    expect(saves[0].body).toMatchObject({ socialGender: '1', avatarUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/image\?name=\w+\.png$/) })
     const token = saves[0].headers.token
     const card = (await calls('/social/saveUserSocialInfo')).filter((c) => c.headers.token === token)
     expect(card.map((c) => [c.body.innerGender, c.body.age])).toEqual([[1, 21]])

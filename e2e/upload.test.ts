@@ -22,7 +22,7 @@ describe('picture upload in the browser', () => {
     await expect.poll(events).toHaveLength(1)
     const [[kind, address]] = await events()
     expect(kind).toBe('success')
-    expect(address).toMatch(/^\/\/127\.0\.0\.1:\d+\/uploads\/image\?name=\w+\.png$/)
+    expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/image\?name=\w+\.png$/)
 
     const preview = fx.page.getByTestId('image-uploader-preview')
     await expect.poll(() => preview.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain(address)

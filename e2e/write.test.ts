@@ -5,6 +5,7 @@ import { api as apiCall, openAs as openAsUser, profiledSession, type Session } f
 import { md5 } from '../devserver/md5'
 import { DEFAULT_SECRET } from '../devserver/server'
 import { bottleSignText } from '../devserver/api/write'
+import { TAP_PATTERNS, charges, holdAnswers, releaseAnswers, tappable } from './support/taps'
 
 // Writing and throwing bottles in the browser, against the stand-in server.
 describe('throwing a bottle', () => {
@@ -40,6 +41,18 @@ describe('throwing a bottle', () => {
     await byTest('write-text').fill(text)
   }
 
+  /** The write page opened from the beach (the day's draw closed first), the text typed. */
+  async function writeFromBeach(user: Session, text: string) {
+    await openAsUser(fx, user, '')
+    await byTest('lottery-close').tap()
+    await byTest('lottery-close').waitFor({ state: 'hidden' })
+    // a mark on the beach: a beach rebuilt behind the user would come without it
+    await byTest('home-page').evaluate((el) => (el.dataset.kept = 'yes'))
+    await byTest('btn-write').tap()
+    await byTest('write-text').fill(text)
+  }
+
+  const SEA_PNG = { name: 'sea.png', mimeType: 'image/png', buffer: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAMAAAACCAIAAAASFvFNAAAAEElEQVR4nGPwWnwfghjgLABoZgrJyQsAlAAAAABJRU5ErkJggg==', 'base64') }
   const TEXT = "海风 ~'今天(好)!*吗？有人一起看星星"
 
   it('an ordinary throw reaches the stand-in signed, is kept for fishing, and the page says it drifted away', async () => {
@@ -152,11 +165,81 @@ describe('throwing a bottle', () => {
     await expect.poll(() => byTest('toast').textContent()).toBe('请上传合规的图片～')
     expect(await byTest('write-photo-thumb').count()).toBe(0)
 
-    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAMAAAACCAIAAAASFvFNAAAAEElEQVR4nGPwWnwfghjgLABoZgrJyQsAlAAAAABJRU5ErkJggg==', 'base64')
-    await pick({ name: 'sea.png', mimeType: 'image/png', buffer: png })
+    await pick(SEA_PNG)
     await byTest('write-photo-thumb').waitFor()
     const src = await byTest('write-photo-thumb').getAttribute('src')
     expect(src).toMatch(/\/uploads\/image\?name=\w+\.png$/)
+    await byTest('write-drop').tap()
+    await expect.poll(() => byTest('toast').textContent(), { timeout: 8000 }).toBe('瓶子已飘向远方！')
+    expect(await bottlesOf(user.userInfo.id)).toEqual([expect.objectContaining({ content: { text: TEXT, image: src } })])
+  })
+
+  it.each(TAP_PATTERNS)('a paid throw given by a $name opens one offer, charges once and presses nothing that came under the finger', async ({ run }) => {
+    const user = await newUser()
+    await giveShells(user, '30')
+    await noFreeThrows(user)
+    await writeFromBeach(user, TEXT)
+    const offer = fx.page.locator('[data-testid="popup"]', { has: byTest('super-popup') })
+
+    await run(fx.page, byTest('write-drop'))
+    await tappable(offer)
+    expect(await offer.count()).toBe(1)
+    expect(await byTest('super-popup-cancel').textContent()).toBe('消耗3贝壳')
+
+    await run(fx.page, byTest('super-popup-cancel'))
+    await expect.poll(() => byTest('toast').textContent(), { timeout: 8000 }).toBe('瓶子已飘向远方！')
+    // back on the same beach, which took none of the later taps: no page, no viewer, no sheet
+    expect(await fx.page.locator('.host-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual(['/pages/index/index'])
+    expect(await byTest('home-page').getAttribute('data-kept')).toBe('yes')
+    expect(await fx.page.locator('[data-testid="popup"]:not([data-phase="closed"])').count()).toBe(0)
+    expect(await callsOf('/scrip/pushScripPro', user.accessToken)).toHaveLength(1)
+    expect(await bottlesOf(user.userInfo.id)).toHaveLength(1)
+    expect((await charges(fx, user.userInfo.id)).map(({ num, detail }) => ({ num, detail }))).toEqual([{ num: 3, detail: '扔高级瓶' }])
+  })
+
+  it('the back key while a paid throw is on its way: the bottle goes and is charged once, the beach is neither rebuilt nor told', async () => {
+    const user = await newUser()
+    await giveShells(user, '30')
+    await noFreeThrows(user)
+    await writeFromBeach(user, TEXT)
+    await byTest('write-drop').tap()
+    await holdAnswers(fx, '/scrip/pushScripPro')
+    try {
+      await byTest('super-popup-cancel').tap()
+      await expect.poll(() => callsOf('/scrip/pushScripPro', user.accessToken)).toHaveLength(1)
+      await fx.page.goBack()
+      await fx.page.locator('[data-route="/pages/write/index"]').waitFor({ state: 'detached' })
+    } finally {
+      expect(await releaseAnswers(fx, '/scrip/pushScripPro')).toBe(1)
+    }
+    await expect.poll(() => byTest('toast').textContent(), { timeout: 8000 }).toBe('瓶子已飘向远方！')
+    await expect.poll(async () => (await charges(fx, user.userInfo.id)).map(({ num, detail }) => ({ num, detail }))).toEqual([{ num: 3, detail: '扔高级瓶' }])
+    expect(await fx.page.locator('.host-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual(['/pages/index/index'])
+    expect(await byTest('home-page').getAttribute('data-kept')).toBe('yes')
+    expect(await byTest('drop-animation').count()).toBe(0)
+    expect(await bottlesOf(user.userInfo.id)).toHaveLength(1)
+  })
+
+  it('a throw tapped while the picture uploads says so and sends nothing; once the picture is on, the bottle takes it', async () => {
+    const user = await newUser()
+    await write(fx.page, user, TEXT)
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await fx.page.route('**/api/scrip/checkAndUploadImage', async (route) => {
+      await held
+      await route.continue()
+    })
+    const chooser = fx.page.waitForEvent('filechooser')
+    await byTest('write-photo-add').tap()
+    await (await chooser).setFiles(SEA_PNG)
+    await byTest('loading').getByText('上传中').waitFor()
+    await byTest('write-drop').tap()
+    await expect.poll(() => byTest('toast').textContent()).toBe('正在上传中')
+    expect(await callsOf('/scrip/pushScripPro', user.accessToken)).toEqual([])
+
+    release()
+    await byTest('write-photo-thumb').waitFor()
+    const src = await byTest('write-photo-thumb').getAttribute('src')
     await byTest('write-drop').tap()
     await expect.poll(() => byTest('toast').textContent(), { timeout: 8000 }).toBe('瓶子已飘向远方！')
     expect(await bottlesOf(user.userInfo.id)).toEqual([expect.objectContaining({ content: { text: TEXT, image: src } })])

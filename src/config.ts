@@ -43,6 +43,8 @@ function originOf(address: string): string {
   }
 }
 export const PACKAGE_HTTP_ORIGINS: readonly string[] = TEST_BUILD && originOf(DEV_SERVER).startsWith('http:') ? [originOf(DEV_SERVER)] : []
+/** Upload addresses on these origins keep their plain http scheme: the stand-in's own, in those builds only. */
+export const PICTURE_HTTP_ORIGINS: readonly string[] = PACKAGE_HTTP_ORIGINS
 /** Base address of the app's pictures and sounds. */
 export const ASSET_BASE = setting('ASSET_BASE', '/static')
 export const SERVICE_QQ = setting('SERVICE_QQ', '800012345')

@@ -125,11 +125,13 @@ describe('behaviour logs', () => {
 })
 
 describe('picture check', () => {
-  it('stores a picture and answers a scheme-relative address that serves it', async () => {
+  it('stores a picture and answers the absolute address that serves it', async () => {
     signIn(1001)
     const res = await checkImage({ filePath: 'blob:photo' })
-    expect(res).toMatchObject({ status: true, data: { status: true, url: expect.stringMatching(/^\/\/127\.0\.0\.1:\d+\/uploads\/image\?name=\w+\.png$/) } })
-    const served = await fetch(`http:${res.data.url}`)
+    // this server is not the one the build points at, so the app makes the address secure
+    expect(res).toMatchObject({ status: true, data: { status: true } })
+    expect(res.data.url).toMatch(new RegExp(`^https:${origin.slice('http:'.length)}/uploads/image\\?name=\\w+\\.png$`))
+    const served = await fetch(String(res.data.url).replace(/^https:/, 'http:'))
     expect(served.headers.get('content-type')).toBe('image/png')
     expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true)
   })
@@ -160,7 +162,7 @@ describe('picture check', () => {
       headers: { appId: 'quillowapp', token, 'content-type': 'multipart/form-data-store' },
       body,
     })
-    expect(await res.json()).toMatchObject({ status: true, data: { status: true, url: expect.stringMatching(/\.jpg$/) } })
+    expect(await res.json()).toMatchObject({ status: true, data: { status: true, url: expect.stringMatching(new RegExp(`^${origin}/uploads/image\\?name=\\w+\\.jpg$`)) } })
     expect(server.calls.at(-1)).toMatchObject({ path: '/scrip/checkAndUploadImage', body: { scene: 'chat-room' } })
   })
 })

@@ -25,6 +25,7 @@ const tokenOf = (userId: number): string => server.db.issueTokens(userId).access
 const call = (method: 'GET' | 'POST', path: string, userId: number, fields: Record<string, unknown> = {}): Promise<any> => signedCall(server, base, method, path, tokenOf(userId), fields)
 
 interface Phone {
+  ws: WebSocket
   frames: any[]
   send(action: string, data?: Record<string, unknown>): void
   /** The frames of one event. */
@@ -39,6 +40,7 @@ function connect(userId: number): Promise<Phone> {
     ws.on('message', (raw) => frames.push(JSON.parse(String(raw))))
     ws.on('open', () =>
       resolve({
+        ws,
         frames,
         send: (action, data = {}) => ws.send(JSON.stringify({ action, data })),
         of: (event) => frames.filter((f) => f.event === event),
@@ -125,6 +127,29 @@ describe('the room', () => {
     expect(b.of('newMsgEvent')).toEqual([{ event: 'newMsgEvent', data: { chatterInfo: { type: 'user', userId: 1001, ...face, identity: 1 }, msg: '你好' }, msg: '' }])
     expect(a.of('newMsgEvent')).toEqual(b.of('newMsgEvent'))
     expect([a.of('theOtherSideIsTyping').length, b.of('theOtherSideIsTyping').length]).toEqual([0, 1])
+  })
+
+  it.each<[string, (ws: WebSocket) => void]>([
+    ['closes its connection', (ws) => ws.close()],
+    ['loses its connection', (ws) => ws.terminate()],
+  ])('a user who %s and does not come back has left the room: the other is told', async (_name, end) => {
+    matchState(server.db).config.dropLeaveMs = 30
+    const [a, b] = await paired()
+    end(a.ws)
+    await until(() => b.of('chatOver').length === 1)
+    expect(b.of('chatOver')[0].data).toMatchObject({ chatterInfo: { userId: 1001 }, remarkTip: '对方已离开聊天室' })
+    expect(matchState(server.db).roomOf.has(1001)).toBe(false)
+  })
+
+  it('a user whose connection comes back in time stays in the room', async () => {
+    matchState(server.db).config.dropLeaveMs = 150
+    const [a, b] = await paired()
+    a.ws.terminate()
+    const again = await connect(1001)
+    await pause(250)
+    expect(b.of('chatOver')).toEqual([])
+    again.send('/interestCp/sendMsg', { msg: '我回来了' })
+    await until(() => b.of('newMsgEvent').length === 1)
   })
 
   it('leaving ends the room for the other with the leaver as the closing bubble', async () => {

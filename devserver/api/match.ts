@@ -17,6 +17,8 @@ export interface MatchConfig {
   autoInvite: boolean
   /** The room's own end comes this long after its start. */
   roomSeconds: number
+  /** A user in a room whose last connection closed or dropped has left it unless they are back within this time. */
+  dropLeaveMs: number
   /** A finger-guessing round takes this long once accepted. */
   gameMs: number
   /** The room's own content: a greeting, the ice-breaking menu, a red packet later. */
@@ -32,6 +34,8 @@ export const DEFAULT_MATCH_CONFIG: MatchConfig = {
   inviteAfterMs: 3000,
   autoInvite: true,
   roomSeconds: 180,
+  // longer than the client's watchdog takes to reconnect
+  dropLeaveMs: 20_000,
   gameMs: 4000,
   script: true,
   greetAfterMs: 1000,
@@ -335,6 +339,15 @@ export function registerMatch(router: Router, server: DevServer): void {
       if (room && me) fn(room, me, data && typeof data === 'object' ? (data as Record<string, unknown>) : {})
     }
   }
+
+  // a phone gone from a room (closed, reloaded, lost) leaves it, so that the other user is not left waiting
+  server.socketClosed.push((client) => {
+    const room = roomFor(client.userId)
+    if (!room || room.over || online(client.userId)) return
+    later(() => {
+      if (roomFor(client.userId) === room && !online(client.userId)) quitQuietly(client.userId)
+    }, cfg().dropLeaveMs)
+  })
 
   // --- matching actions
 

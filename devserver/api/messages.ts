@@ -1,10 +1,10 @@
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fail, ok } from './envelope'
-import type { ApiContext, DevServer, Router } from '../server'
+import type { DevServer, Router } from '../server'
 import type { Db, DemoUser } from '../db'
 import { md5 } from '../md5'
-import { jsonBody, sendJson, serverTimeText } from './util'
+import { jsonBody, origin, sendJson, serverTimeText } from './util'
 import { SEED_VOICE } from './voice'
 
 // Chat sessions: the session list, the unread count, read states, the sessions of matches
@@ -156,11 +156,6 @@ export function findStickers(key: string, size: number): string[] {
     .filter(([, words]) => words.some((w) => k.includes(w) || w.includes(k)))
     .map(([name]) => name)
     .slice(0, Math.max(0, size))
-}
-
-/** The address of the stand-in as the client reached it, for the files it serves. */
-function origin(ctx: Pick<ApiContext, 'headers'>): string {
-  return `http://${ctx.headers.host ?? '127.0.0.1'}`
 }
 
 /** A stored body with its files at full addresses. */

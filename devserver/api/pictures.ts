@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { fail, ok } from './envelope'
 import type { DevServer, Router } from '../server'
 import { parseMultipart, sniffImage } from './multipart'
-import { sendJson } from './util'
+import { origin, sendJson } from './util'
 
 // The picture check: a multipart upload, outside the signed API, answered with the stored picture's address.
 
@@ -29,7 +29,8 @@ export function registerPictures(router: Router, server: DevServer): void {
     if (!kind || file.data.length > MAX_BYTES) return sendJson(res, 200, ok({ status: false, url: '' }, '图片不符合要求'))
     const name = `${randomBytes(8).toString('hex')}.${kind.ext}`
     pictures.set(name, { type: kind.type, data: Buffer.from(file.data), userId: ctx.user.id })
-    sendJson(res, 200, ok({ status: true, url: `//${req.headers.host ?? '127.0.0.1'}/uploads/image?name=${name}` }))
+    // an absolute address, as a picture host answers: every user who sees the picture loads it from there
+    sendJson(res, 200, ok({ status: true, url: `${origin(ctx)}/uploads/image?name=${name}` }))
   })
 
   router.raw('GET', '/uploads/image', (_req, res, ctx) => {

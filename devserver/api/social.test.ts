@@ -64,10 +64,23 @@ describe('the likes lists', () => {
   })
 
   it('a liker without a beach card is listed from the user record, without pictures', async () => {
-    const user = server.db.createUser({ nickName: '新朋友', avatarUrl: '/static/avatar/3.png', socialGender: 1 })
+    const user = server.db.createUser({ nickName: '新朋友', avatarUrl: '/static/avatar/3.svg', socialGender: 1 })
     await like(user.id, 1002)
     const rows = (await call('GET', '/social/likeMes', 1002, { pageNum: 1, pageSize: 10 })).data.rows
     expect(rows[0]).toMatchObject({ userId: user.id, innerNickName: '新朋友', photos: '', hasUnlock: false })
+  })
+})
+
+describe('cards as others see them', () => {
+  it("a card made without a face or a name shows its owner's, wherever it is listed", async () => {
+    const user = server.db.createUser({ nickName: '新朋友', avatarUrl: 'http://127.0.0.1:8787/uploads/image?name=a.png', socialGender: 0 })
+    await call('POST', '/social/saveUserSocialInfo', user.id, { innerGender: 0, age: 20, photos: '/p.png', signature: '嗨' })
+    server.db.cards.get(user.id)!.status = 1
+    await like(user.id, 1001)
+    const face = { innerNickName: '新朋友', innerAvatarUrl: 'http://127.0.0.1:8787/uploads/image?name=a.png' }
+    expect((await call('GET', '/social/userSocialInfo', 1001, { userId: user.id })).data).toMatchObject(face)
+    expect((await call('GET', '/social/socialCards', 1001, { gender: 0 })).data.find((c: { userId: number }) => c.userId === user.id)).toMatchObject(face)
+    expect((await call('GET', '/social/likeMes', 1001, { pageNum: 1, pageSize: 10 })).data.rows[0]).toMatchObject(face)
   })
 })
 

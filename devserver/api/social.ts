@@ -42,12 +42,18 @@ export function registerSocial(router: Router, server: DevServer): void {
   }
   const likeCount = (id: number): number => [...likes.values()].filter((s) => s.has(id)).length
 
+  /** A card as others see it: a card made without a face or a name shows its owner's. */
+  const shownCard = (c: BeachCard): BeachCard => {
+    const owner = db.users.get(c.userId)
+    return { ...c, innerNickName: c.innerNickName || owner?.nickName || '', innerAvatarUrl: c.innerAvatarUrl || owner?.avatarUrl || '' }
+  }
+
   router.api('GET', '/social/socialCards', (ctx) => {
     const me = ctx.user!.id
     const gender = Number(ctx.query.gender) === 1 ? 1 : 0
     const rows = [...db.cards.values()]
       .filter((c) => c.userId !== me && (Number(c.innerGender) === 1 ? 1 : 0) === gender && c.status === 1)
-      .map((c) => ({ ...c, likeCount: likeCount(c.userId), currentUserLikeIt: likesOf(me).has(c.userId) }))
+      .map((c) => ({ ...shownCard(c), likeCount: likeCount(c.userId), currentUserLikeIt: likesOf(me).has(c.userId) }))
     return ok(rows)
   })
 
@@ -55,7 +61,7 @@ export function registerSocial(router: Router, server: DevServer): void {
     const id = Number(ctx.query.userId)
     const card = db.cards.get(id)
     if (!card) return ok(null)
-    return ok({ ...card, likeCount: likeCount(id), hasLikeThisGuy: likesOf(ctx.user!.id).has(id) })
+    return ok({ ...shownCard(card), likeCount: likeCount(id), hasLikeThisGuy: likesOf(ctx.user!.id).has(id) })
   })
 
   // the likes-me entries each user has unlocked: user id -> liker ids
@@ -74,8 +80,8 @@ export function registerSocial(router: Router, server: DevServer): void {
     if (!card && !user) return null
     return {
       userId: id,
-      innerNickName: card?.innerNickName ?? user?.nickName ?? '',
-      innerAvatarUrl: card?.innerAvatarUrl ?? user?.avatarUrl ?? '',
+      innerNickName: card?.innerNickName || user?.nickName || '',
+      innerAvatarUrl: card?.innerAvatarUrl || user?.avatarUrl || '',
       photos: card?.photos ?? '',
       labels: card?.labels ?? '',
       age: card?.age ?? user?.age ?? '',

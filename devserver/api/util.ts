@@ -21,6 +21,11 @@ export function sendHtml(res: ServerResponse, html: string): void {
 
 export type Raw = IncomingMessage
 
+/** The address of the stand-in as the client reached it, for the files it serves. */
+export function origin(ctx: { headers: Record<string, string | string[] | undefined> }): string {
+  return `http://${ctx.headers.host ?? '127.0.0.1'}`
+}
+
 // The operator's server keeps Beijing time, whatever the zone of the machine the stand-in runs on.
 const BEIJING = 8 * 3600_000
 

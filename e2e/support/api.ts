@@ -1,4 +1,5 @@
 import { signedHeaders } from '../../devserver/signing'
+import type { BrowserContext } from 'playwright-core'
 import type { BrowserFixture } from './browser'
 
 export interface Reply<T = any> {
@@ -35,24 +36,29 @@ export async function phoneSession(fx: BrowserFixture, phone: string): Promise<S
   return login.data
 }
 
-/** Opens the app on `path` as a returning user: the tokens are stored before the app's first script runs. */
-export async function openAs(fx: BrowserFixture, session: Pick<Session, 'accessToken' | 'refreshToken'>, path: string): Promise<void> {
-  await fx.context.addInitScript(
+/** Makes every start of the app in `context` one of a returning user: the tokens are stored before the app's first script runs. */
+export async function signInAtStart(context: BrowserContext, session: Pick<Session, 'accessToken' | 'refreshToken'>, appOrigin: string): Promise<void> {
+  await context.addInitScript(
     ({ s, origin }) => {
       if (location.origin !== origin || localStorage.getItem('accessToken')) return
       localStorage.setItem('hasClearOldToken', 'true')
       localStorage.setItem('accessToken', JSON.stringify(s.accessToken))
       localStorage.setItem('refreshToken', JSON.stringify(s.refreshToken))
     },
-    { s: { accessToken: session.accessToken, refreshToken: session.refreshToken }, origin: fx.baseUrl },
+    { s: { accessToken: session.accessToken, refreshToken: session.refreshToken }, origin: appOrigin },
   )
+}
+
+/** Opens the app on `path` as a returning user. */
+export async function openAs(fx: BrowserFixture, session: Pick<Session, 'accessToken' | 'refreshToken'>, path: string): Promise<void> {
+  await signInAtStart(fx.context, session, fx.baseUrl)
   await fx.open(path)
 }
 
 /** A new phone user who has already filled in the first profile (and so has a card): a start with its tokens goes straight on. */
 export async function profiledSession(fx: BrowserFixture, phone: string): Promise<Session> {
   const s = await phoneSession(fx, phone)
-  const avatarUrl = '/static/avatar/1.png'
+  const avatarUrl = '/static/avatar/1.svg'
   const saved = await api(fx, '/user/savePhoneUserInfo', { nickName: `用户${phone.slice(-4)}`, avatarUrl, photos: avatarUrl, socialGender: '1', qq: '', wx: '' }, s.accessToken)
   const card = await api(fx, '/social/saveUserSocialInfo', { userId: String(s.userInfo.id), innerGender: '1', age: '22', isInitSocialInfo: 'true' }, s.accessToken)
   if (!saved.status || !card.status) throw new Error(`the first profile of ${phone} was refused: ${saved.msg || card.msg}`)

@@ -27,8 +27,12 @@ export async function tapsAt(page: Page, at: Point, n: number, gapMs = 0): Promi
   }
 }
 
-/** `n` taps where the element is now, `gapMs` apart, whatever lies there by the later taps. */
+/**
+ * `n` taps where the element is now, `gapMs` apart, whatever lies there by the later taps. The first
+ * waits until the element takes taps (a page or popup that has just come takes none for a moment).
+ */
 export async function fingerTaps(page: Page, target: Locator, n: number, gapMs = 0): Promise<void> {
+  await target.tap({ trial: true })
   await tapsAt(page, await centreOf(target), n, gapMs)
 }
 

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PushMessage } from '@/platform'
 import { emit, listenerCount, on } from '@/platform/bus'
-import { configureRoutes, getCurrentPages, reLaunch } from '@/platform/host'
+import { configureRoutes, getCurrentPages, isPageOnTop, navigateTo, pageNavigation, reLaunch, redirectTo } from '@/platform/host'
+import { topEntry } from '@/platform/host/router'
 import { appData } from '@/common/appData'
-import { LocalDatabase } from '@/common/utils/localStore'
+import { LocalCache, LocalDatabase } from '@/common/utils/localStore'
 import { subUserBill } from '@/common/utils/subUserBill'
 import { useStore } from '@/store'
 import { useWebsocketStore } from '@/store/modules/websocket'
@@ -13,6 +14,9 @@ import { fake, installAppRules, toasts } from '~test/support/app'
 import { deferred, fail, fakeApi, ok, type Route } from '~test/support/fakeApi'
 import { deferStartup, purgeOldTokens } from '@/boot'
 import { FRAME_FALLBACK_MS, markFirstRender } from '@/platform/host/marks'
+import { priceOf } from '@/components/match-cards-popup/cards'
+import { matchAskedFrom } from './matchRequest'
+import { OPEN_ROOM_KEY, clearRoomMark, markRoomOpen } from './openRoom'
 import { createAppShell } from './appShell'
 
 const NOW = new Date('2026-03-01T10:00:00+08:00').getTime()
@@ -380,6 +384,32 @@ describe('loginSuccess', () => {
     expect(fake().sockets.length).toBe(opened)
   })
 
+  // the last run ended inside a beach chat room (the page was reloaded or closed there)
+  it.each<[string, () => void, number]>([
+    ['a room left open by the last run', () => LocalCache.set(OPEN_ROOM_KEY, true), 1],
+    ['no room', () => {}, 0],
+    ['a room open in this run', () => markRoomOpen(), 0],
+  ])('a sign-in that finds %s leaves it once connected: %i quit', async (_name, arrange, quits) => {
+    serve()
+    await launched()
+    fake().rawStorage.set('accessToken', 'at1')
+    signIn()
+    arrange()
+    emit('loginSuccess', { type: 'accessToken' })
+    await handled()
+    const socket = fake().sockets.at(-1)!
+    const quitFrames = () => socket.sent.filter((t) => t.includes('/interestCp/quitRoom')).length
+    expect(quitFrames()).toBe(0)
+    socket.serverOpen()
+    await flush()
+    expect(quitFrames()).toBe(quits)
+    clearRoomMark()
+    // a later sign-in of the run finds nothing more to leave
+    emit('loginSuccess', { type: 'accessToken' })
+    await handled()
+    expect(fake().sockets.flatMap((t) => t.sent).filter((t) => t.includes('/interestCp/quitRoom'))).toHaveLength(quits)
+  })
+
   it('keeps one heartbeat, one watchdog and one notice listener over two sign-ins', async () => {
     serve()
     await launched()
@@ -478,12 +508,26 @@ describe('version report', () => {
   })
 })
 
+/** The page on top sends a match request, as the match page and the invitation banner do. */
+function askFromTop(): void {
+  const entry = topEntry()!
+  matchAskedFrom({ nav: pageNavigation(entry), onTop: () => isPageOnTop(entry) })
+}
+
+/** Where the asking page went before the answer came. */
+async function movedOn(how: string): Promise<void> {
+  if (how === 'that never asked') matchAskedFrom(null)
+  else await (how === 'that was left' ? redirectTo({ url: '/pages/index/index' }) : navigateTo({ url: '/pages/index/index' }))
+}
+const MOVED_ON = ['that was left', 'under another page', 'that never asked']
+
 describe('server events', () => {
   beforeEach(async () => {
     configureRoutes([built('/pages/index/index'), built('/packageA/match/index'), built('/pages/chat-room/index'), built('/packageA/chat-room/index')], '/pages/index/index')
     await reLaunch({ url: '/pages/index/index' })
     await reLaunch({ url: '/packageA/match/index' })
     signIn()
+    askFromTop()
   })
 
   const modals = () => fake().callsOf('ui.showModal').map((a) => a[0])
@@ -531,21 +575,22 @@ describe('server events', () => {
       expect({ ...q, userInfo: undefined }).toEqual({ userInfo: undefined, theme: type, business: '1', scripId, isSuperMatch: '1' })
     })
 
-    // the server has paired the two users: the chat opens even when the app has no price for it
-    it.each([
-      ['a free kind', { shellConsume: { ageLimitOfText: { val: 0, tip: '同龄匹配' } } }],
-      ['a kind missing from the price table', { shellConsume: { sendMsg: { val: 2, tip: '发送消息' } } }],
-      ['a negative price', { shellConsume: { ageLimitOfText: { val: -3, tip: 'x' } } }],
-      ['a price that is no number', { shellConsume: { ageLimitOfText: { val: '', tip: 'x' } } }],
-      ['no price table', { shellConsume: null }],
-    ])('opens the chat of %s without a charge', async (_name, config) => {
+    // the server has paired the two users: the chat opens, and costs what the advanced sheet showed and checked
+    it.each<[string, unknown, { num: number; detail: string } | null]>([
+      ['a free kind', { ageLimitOfText: { val: 0, tip: '同龄匹配' } }, null],
+      ['a kind missing from the price table', { sendMsg: { val: 2, tip: '发送消息' } }, { num: 3, detail: '同龄匹配' }],
+      ['a negative price', { ageLimitOfText: { val: -3, tip: '年龄卡' } }, { num: 3, detail: '年龄卡' }],
+      ['a price that is no number', { ageLimitOfText: { val: '', tip: '年龄卡' } }, { num: 3, detail: '年龄卡' }],
+      ['no price table', null, { num: 3, detail: '同龄匹配' }],
+    ])('%s: opens the chat and charges the price the sheet showed', async (_name, shellConsume, charge) => {
       const api = serve()
       await launched()
-      useStore().setAppConfig(config as never)
+      useStore().setAppConfig({ shellConsume } as never)
       emit('filterMatchSuccess', { data: { userSocialInfo: card, type: 'ageLimitOfText' } })
       await handled()
       await flush()
-      expect(api.to('/user/subUserBill')).toEqual([])
+      expect(api.to('/user/subUserBill').map((r) => r.body)).toEqual(charge ? [charge] : [])
+      expect(priceOf(useStore().shellConsume, 'ageLimitOfText')).toBe(charge?.num ?? 0)
       expect(toasts()).toContain('匹配成功')
       expect(routes()).toEqual(['pages/chat-room/index'])
       expect(getCurrentPages()[0].options.scripId).toBe('-3')
@@ -571,6 +616,19 @@ describe('server events', () => {
       expect(api.to('/user/subUserBill')).toEqual([])
       expect(toasts()).not.toContain('匹配成功')
       expect(routes()).toEqual(['packageA/match/index'])
+    })
+
+    it.each(MOVED_ON)('an answer for a page %s charges nothing and opens nothing', async (how) => {
+      const api = serve()
+      await launched()
+      await movedOn(how)
+      const before = routes()
+      emit('filterMatchSuccess', { data: { userSocialInfo: card, type: 'ageLimitOfText' } })
+      await handled()
+      await flush()
+      expect(api.to('/user/subUserBill')).toEqual([])
+      expect(toasts()).not.toContain('匹配成功')
+      expect(routes()).toEqual(before)
     })
 
     it('logs a private chat page that is not built yet, without a crash', async () => {
@@ -616,6 +674,25 @@ describe('server events', () => {
       await handled()
       await flush()
       expect([heard, useStore().virtualInfo, routes()]).toEqual([0, {}, ['packageA/match/index']])
+      expect(fake().callsOf('ui.hideLoading')).toHaveLength(1)
+    })
+
+    it.each(MOVED_ON)('a room for a page %s is not entered but left, so that the other user is told', async (how) => {
+      serve()
+      await launched()
+      fake().storage.set('accessToken', 'at-7')
+      useWebsocketStore().createSocket()
+      const socket = fake().sockets.at(-1)!
+      socket.serverOpen()
+      await movedOn(how)
+      const before = routes()
+      let heard = 0
+      on('matchSuccessEvent', () => heard++)
+      emit('matchSuccess', { data: identity })
+      await handled()
+      await flush()
+      expect([heard, useStore().virtualInfo, routes()]).toEqual([0, {}, before])
+      expect(socket.sent.map((t) => JSON.parse(t))).toContainEqual({ action: '/interestCp/quitRoom', data: {} })
       expect(fake().callsOf('ui.hideLoading')).toHaveLength(1)
     })
 

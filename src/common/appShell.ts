@@ -7,7 +7,9 @@ import { getUserLocation } from '@/common/location'
 import { log } from '@/common/decorator/log'
 import { showSystemNotice } from '@/common/utils/common'
 import { LocalDatabase } from '@/common/utils/localStore'
+import { leaveRoomLeftOpen } from '@/common/openRoom'
 import { Timeout } from '@/common/utils/timers'
+import { hasStoredTokens } from '@/common/utils/request'
 import { AppPush, errorJson } from '@/common/utils/appPush'
 import { loadSigning } from '@/common/utils/request'
 import { runStartup } from '@/boot'
@@ -94,7 +96,9 @@ export function onLoginSuccess(): void {
   attempt('socket', () =>
     socketStore().then((socket) => {
       // a sign-out while the code loaded leaves nothing to connect
-      if (useStore().hasLogin) socket.createSocket()
+      if (!useStore().hasLogin) return
+      socket.createSocket()
+      leaveRoomLeftOpen(socket)
     }),
   )
   attempt('message listener', () => messages.addEventListener())
@@ -166,7 +170,7 @@ export function createAppShell({ apiPath = API_PATH }: AppShellOptions = {}): Ap
     runStartup()
     if (isDevEnvironment(apiPath)) platform.ui.showToast({ title: '请注意这可能是开发环境', icon: 'none' })
     on('loginSuccess', onLoginSuccess)
-    if (platform.storage.get('accessToken') && platform.storage.get('refreshToken')) {
+    if (hasStoredTokens()) {
       attempt('stored-token sign-in', () => store.login({ type: 'accessToken' }))
     }
     armVersionReport()

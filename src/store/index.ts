@@ -201,6 +201,16 @@ export function connectSession(): void {
   })
 }
 
+// A sign-out in this run, until the page that follows it has read it.
+let signedOut = false
+
+/** Whether a sign-out came since the last ask (the beach after it shows its loading state at once). */
+export function takeSignOut(): boolean {
+  const was = signedOut
+  signedOut = false
+  return was
+}
+
 export const useStore = defineStore('main', {
   state: initialRootState,
   getters: {
@@ -302,6 +312,7 @@ export const useStore = defineStore('main', {
 
     /** Signs out and forgets everything of the user that memory holds. */
     async logout(): Promise<void> {
+      signedOut = true
       platform.storage.remove('accessToken')
       platform.storage.remove('refreshToken')
       platform.storage.remove('quillow-login-type')

@@ -2,7 +2,7 @@ import { beforeEach } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setPlatform } from '@/platform'
 import { clearAll } from '@/platform/bus'
-import { resetHost } from '@/platform/host'
+import { pageTapGrace, resetHost } from '@/platform/host'
 import { resetFrames } from '@/platform/host/marks'
 import { tapGrace } from '@/components/popup/grace'
 import { createFakePlatform } from './fakePlatform'
@@ -21,10 +21,11 @@ await loadSigning()
 connectSession()
 
 // Every test starts with a fresh fake phone, a quiet event bus, an empty page stack before its first
-// frame and a new store. Popups take taps at once: tests tap as soon as a popup is there (the
-// popup's own tests and the browser tests keep its grace).
+// frame and a new store. Popups and pages take taps at once: tests tap as soon as one is there
+// (their own tests and the browser tests keep the grace).
 beforeEach(() => {
   tapGrace.ms = 0
+  pageTapGrace.ms = 0
   setPlatform(createFakePlatform())
   clearAll()
   resetHost()

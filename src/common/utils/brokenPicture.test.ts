@@ -19,12 +19,12 @@ describe('pictures inside an element', () => {
   it('only those that match are replaced, heard on the way down to them', () => {
     const box = document.createElement('div')
     box.innerHTML = '<img class="avatar-img" src="/gone.png"><img class="avatar-frame" src="/frame.svg">'
-    box.addEventListener('error', showInsteadWithin('.avatar-img', '/static/avatar/0.png'), true)
+    box.addEventListener('error', showInsteadWithin('.avatar-img', '/static/avatar/0.svg'), true)
     document.body.append(box)
     const [face, frame] = [...box.querySelectorAll('img')]
     face.dispatchEvent(new Event('error'))
     frame.dispatchEvent(new Event('error'))
-    expect([face.getAttribute('src'), frame.getAttribute('src')]).toEqual(['/static/avatar/0.png', '/frame.svg'])
+    expect([face.getAttribute('src'), frame.getAttribute('src')]).toEqual(['/static/avatar/0.svg', '/frame.svg'])
     box.remove()
   })
 })

@@ -1,4 +1,4 @@
-import { ASSET_BASE } from '@/config'
+import { DEFAULT_AVATAR } from './picture'
 
 // Pictures whose addresses come from the server may not load; a broken-picture icon is never shown.
 
@@ -25,4 +25,4 @@ export function showInsteadWithin(selector: string, fallback: string): (e: Event
 }
 
 /** For an element holding `avatar` components: a face that does not load shows a built-in one. */
-export const brokenAvatars = (): ((e: Event) => void) => showInsteadWithin('.avatar-img', `${ASSET_BASE}/avatar/0.png`)
+export const brokenAvatars = (): ((e: Event) => void) => showInsteadWithin('.avatar-img', DEFAULT_AVATAR)

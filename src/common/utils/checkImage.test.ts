@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { platform } from '@/platform'
 import { API_PATH, APP_ID } from '@/config'
+
+const DEV_SERVER_ORIGIN = new URL(API_PATH).origin
 import type { UploadRequest } from '@/platform/types'
 import { checkImage, toSecureUrl } from './checkImage'
 import { fake, installAppRules, toasts } from '~test/support/app'
@@ -18,7 +20,20 @@ describe('toSecureUrl', () => {
     ['http://img.test/http/photo-https.jpg?from=http', 'https://img.test/http/photo-https.jpg?from=http'],
     ['img.test/http/a.jpg', 'img.test/http/a.jpg'],
   ])('%s becomes %s', (url, secure) => {
-    expect(toSecureUrl(url)).toBe(secure)
+    expect(toSecureUrl(url, [])).toBe(secure)
+  })
+
+  it.each([
+    // a test build talks to the stand-in over plain http: its own pictures stay where it serves them
+    ['the stand-in, in a test build', 'http://127.0.0.1:8787/uploads/image?name=a.png', ['http://127.0.0.1:8787'], 'http://127.0.0.1:8787/uploads/image?name=a.png'],
+    ['another host, in a test build', 'http://127.0.0.1:9999/uploads/image?name=a.png', ['http://127.0.0.1:8787'], 'https://127.0.0.1:9999/uploads/image?name=a.png'],
+    ['the stand-in, in a release build', 'http://127.0.0.1:8787/uploads/image?name=a.png', [], 'https://127.0.0.1:8787/uploads/image?name=a.png'],
+  ])('%s', (_name, url, origins, shown) => {
+    expect(toSecureUrl(url, origins)).toBe(shown)
+  })
+
+  it("this build keeps the stand-in's own http origin", () => {
+    expect(toSecureUrl(`${DEV_SERVER_ORIGIN}/uploads/image?name=a.png`)).toBe(`${DEV_SERVER_ORIGIN}/uploads/image?name=a.png`)
   })
 })
 

@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import { API_PATH, APP_ID } from '@/config'
+import { API_PATH, APP_ID, PICTURE_HTTP_ORIGINS } from '@/config'
 import { getToken, type ApiResponse } from './request'
 
 export interface CheckImageOptions {
@@ -19,8 +19,13 @@ export interface CheckedImage {
 
 export const UPLOAD_FAILED = '上传失败'
 
-/** Only the scheme at the front of the address becomes the secure one; the rest is left as it is. */
-export function toSecureUrl(url: string): string {
+/**
+ * Only the scheme at the front of the address becomes the secure one; the rest is left as it is.
+ * An address on one of `httpOrigins` (the stand-in server of a development or test build, which
+ * serves no https) stays as it came.
+ */
+export function toSecureUrl(url: string, httpOrigins: readonly string[] = PICTURE_HTTP_ORIGINS): string {
+  if (httpOrigins.some((origin) => url.trim().toLowerCase().startsWith(`${origin.toLowerCase()}/`))) return url
   return url.replace(/^\s*https?:/i, 'https:')
 }
 

@@ -94,7 +94,7 @@ describe('getRandomAvatar', () => {
   it('builds 14 addresses from the asset base', () => {
     expect(builtInAvatars).toHaveLength(14)
     expect(new Set(builtInAvatars).size).toBe(14)
-    for (const a of builtInAvatars) expect(a).toMatch(/^\/static\/avatar\/\d+\.png$/)
+    for (const a of builtInAvatars) expect(a).toMatch(/^\/static\/avatar\/\d+\.svg$/)
   })
 
   it('never returns the first built-in address, and returns server addresses too', () => {

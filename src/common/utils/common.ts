@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
-import { getCurrentPages, navigateBack as hostNavigateBack, redirectTo } from '@/platform/host'
-import { ASSET_BASE } from '@/config'
+import { getCurrentPages, navigateBack as hostNavigateBack, redirectTo, type PageNavigation } from '@/platform/host'
+import { builtInAvatars } from './picture'
 import { post } from './request'
 
 // Small helpers shared by pages, components and store modules.
@@ -31,8 +31,7 @@ export function showSystemNotice(notice: unknown): void {
   platform.storage.set('systemNotice', notice)
 }
 
-/** The built-in avatars for users who set none. */
-export const builtInAvatars: readonly string[] = Array.from({ length: 14 }, (_, i) => `${ASSET_BASE}/avatar/${i}.png`)
+export { builtInAvatars }
 
 /** One of the built-in avatars or of the server's (`pageInit.randomAvatars`). */
 export function getRandomAvatar(extra: unknown): string {
@@ -40,15 +39,21 @@ export function getRandomAvatar(extra: unknown): string {
   return shuffleSort(list)[0]
 }
 
-/** Back one page; from the only open page, to the home page instead of out of the app. */
-export function navigateBack(): void {
+const hostNavigation: Pick<PageNavigation, 'navigateBack' | 'redirectTo'> = { navigateBack: hostNavigateBack, redirectTo }
+
+/**
+ * Back one page; from the only open page, to the home page instead of out of the app. With a
+ * page's own navigation (`usePageNavigation`) it goes nowhere once that page is not on top.
+ */
+export function navigateBack(nav: Pick<PageNavigation, 'navigateBack' | 'redirectTo'> = hostNavigation): void {
   if (getCurrentPages().length > 1) {
-    hostNavigateBack().catch((err) => console.error('[navigateBack] cannot go back', err))
+    nav.navigateBack().catch((err) => console.error('[navigateBack] cannot go back', err))
     return
   }
   const home = { url: '/pages/index/index' }
-  redirectTo(home)
-    .catch(() => redirectTo(home))
+  nav
+    .redirectTo(home)
+    .catch(() => nav.redirectTo(home))
     .catch((err) => console.error('[navigateBack] cannot open the home page', err))
 }
 

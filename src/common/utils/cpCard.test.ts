@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { EMPTY_SIGNATURE, formatCpCard, formatLabels, imageUrl, isUserSocialInfo } from './cpCard'
+import { EMPTY_SIGNATURE, formatCpCard, formatLabels, isUserSocialInfo } from './cpCard'
 
 describe('card labels', () => {
   it.each([
@@ -62,24 +62,6 @@ describe('isUserSocialInfo', () => {
     [[{ userId: 1 }], false],
   ])('%j → %s', (row, expected) => {
     expect(isUserSocialInfo(row)).toBe(expected)
-  })
-})
-
-describe('imageUrl', () => {
-  it.each([
-    ['https://img.test/a.png', 'https://img.test/a.png'],
-    ['HTTP://img.test/a.png', 'HTTP://img.test/a.png'],
-    ['/static/avatar/1.png', '/static/avatar/1.png'],
-    [' /static/a.svg ', '/static/a.svg'],
-    ['javascript:alert(1)', ''],
-    ['data:image/svg+xml,<svg onload=alert(1)>', ''],
-    ['//elsewhere.test/a.png', ''],
-    ['a.png', ''],
-    ['https://img.test/a b.png', ''],
-    [42, ''],
-    [undefined, ''],
-  ])('%j → %j', (raw, shown) => {
-    expect(imageUrl(raw)).toBe(shown)
   })
 })
 

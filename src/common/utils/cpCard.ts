@@ -95,17 +95,6 @@ export function formatCpCard(info: UserSocialInfo): CpCard {
   }
 }
 
-/**
- * A picture address as the app shows it: an http(s) address or a path on the app's own host;
- * anything else (another scheme, a bare word) shows no picture.
- */
-export function imageUrl(raw: unknown): string {
-  if (typeof raw !== 'string') return ''
-  const url = raw.trim()
-  if (/^https?:\/\/[^\s]+$/i.test(url)) return url
-  return /^\/(?!\/)\S*$/.test(url) ? url : ''
-}
-
 /** True for a row that can be read as a beach card record. */
 export function isUserSocialInfo(row: unknown): row is UserSocialInfo {
   if (!row || typeof row !== 'object' || Array.isArray(row)) return false

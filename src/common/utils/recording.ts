@@ -1,6 +1,7 @@
 import { platform, type VoicePlayer, type VoiceRecorder } from '@/platform'
 import { useStore } from '@/store'
 import { Interval } from './timers'
+import { releaseVoice, takeVoice, type VoiceHolder } from './voicePlayback'
 
 // The app's one voice recorder and one player, walking one status through recording and playback.
 
@@ -51,6 +52,10 @@ export class Recording {
   /** The recorder whose notices are registered; a new recorder gets them once. */
   private static listenedTo: VoiceRecorder | null = null
   private static asking: Promise<void> | null = null
+  /** The player's hold on the app's one voice: a voice bubble that starts stops this playback. */
+  private static voice: VoiceHolder = {
+    stop: () => (Recording.status === RecordStatus.voicePlay ? Recording.stopVoice() : Recording.stopMyVoice()),
+  }
 
   /** Prepares the recorder and the player; the notices are registered once, later calls only change the callbacks. */
   static init(option: RecordingOptions = {}): void {
@@ -62,6 +67,7 @@ export class Recording {
       const player = Recording.player
       const ended = (): void => {
         if (Recording.player !== player) return
+        releaseVoice(Recording.voice)
         const then = Recording.onPlayerEnd
         Recording.onPlayerEnd = null
         then?.()
@@ -176,6 +182,7 @@ export class Recording {
   static playVoice(path: string, callback?: () => void): void {
     if (Recording.status !== RecordStatus.end || !Recording.player) return
     Recording.status = RecordStatus.voicePlay
+    takeVoice(Recording.voice)
     Recording.onPlayerEnd = () => {
       call(callback)
       Recording.status = RecordStatus.end
@@ -189,6 +196,7 @@ export class Recording {
     if (Recording.status !== RecordStatus.voicePlay) return
     Recording.status = RecordStatus.end
     Recording.onPlayerEnd = null
+    releaseVoice(Recording.voice)
     Recording.player?.stop()
     call(Recording.option.completeCallback)
   }
@@ -197,12 +205,14 @@ export class Recording {
   static playMyVoive(path: string, callback?: () => void): void {
     const player = Recording.player
     if (!player) return
+    takeVoice(Recording.voice)
     Recording.onPlayerEnd = () => call(callback)
     player.src = path
   }
 
   static stopMyVoice(): void {
     Recording.onPlayerEnd = null
+    releaseVoice(Recording.voice)
     Recording.player?.stop()
   }
 

@@ -55,6 +55,11 @@ export function setRequestSession(next: RequestSession): void {
   session = next
 }
 
+/** Both tokens are stored: the app signs in with them at start, so until that answers a guest may not stay one. */
+export function hasStoredTokens(): boolean {
+  return Boolean(platform.storage.get('accessToken') && platform.storage.get('refreshToken'))
+}
+
 /** The token requests carry now. */
 export function getToken(): string {
   return session.token()

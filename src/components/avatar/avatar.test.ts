@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { DEFAULT_AVATAR } from '@/common/utils/picture'
 import avatar from './index.vue'
 
 beforeEach(() => {
@@ -28,12 +29,14 @@ describe('avatar tile style', () => {
 
 describe('avatar content and gestures', () => {
   it.each([
-    ['a picture and a frame', { src: 'https://img.test/a.jpg', frameSrc: 'https://img.test/f.png' }, 1, 1],
-    ['an empty src with a frame', { src: '', frameSrc: 'https://img.test/f.png' }, 0, 1],
-    ['nothing', {}, 0, 0],
-  ])('%s', (_n, props, pictures, frames) => {
+    ['a picture and a frame', { src: 'https://img.test/a.jpg', frameSrc: 'https://img.test/f.png' }, 'https://img.test/a.jpg', 1],
+    ['an upload answered protocol-relative', { src: '//127.0.0.1:8787/uploads/image?name=a.png' }, '//127.0.0.1:8787/uploads/image?name=a.png', 0],
+    ['an empty src with a frame', { src: '', frameSrc: 'https://img.test/f.png' }, DEFAULT_AVATAR, 1],
+    ['a script address, and a frame that is no picture', { src: 'javascript:alert(1)', frameSrc: 'data:image/png;base64,AAAA' }, DEFAULT_AVATAR, 0],
+    ['nothing', {}, DEFAULT_AVATAR, 0],
+  ])('%s', (_n, props, face, frames) => {
     const w = mount(avatar, { props })
-    expect(w.findAll('.avatar-img')).toHaveLength(pictures)
+    expect(w.findAll('.avatar-img').map((i) => i.attributes('src'))).toEqual([face])
     expect(w.findAll('[data-testid="avatar-frame"]')).toHaveLength(frames)
   })
 

@@ -3,7 +3,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { emit, on } from '@/platform/bus'
 import { useStore, type LocationRecord } from '@/store'
 import { fake, toasts } from '~test/support/app'
-import { ok } from '~test/support/fakeApi'
+import { deferred, ok } from '~test/support/fakeApi'
+import { PageHost, navigateTo } from '@/platform/host'
 import { byId, routesNow, shopServer, shown, signIn, startPages, tap, texts, useShopTests } from '@/common/pay/test-fixtures'
 import LocationHeader from '@/components/location-header/index.vue'
 import { placeLine, savePlan } from './save'
@@ -166,6 +167,26 @@ describe('the location sheet', () => {
     await flushPromises()
     expect(routesNow()).toEqual(route === 'pages/index/index' ? [route] : ['pages/index/index', route])
     if (toast) expect(toasts()).toContain(toast)
+  })
+
+  it('a permission answer that comes after another page covered the sheet opens no picker', async () => {
+    const asked = deferred<boolean>()
+    fake().answer('location.isLocationServiceOn', () => asked.promise)
+    shopServer({ '/scrip/scripCityFilterMemberPriceSettings': ok({ '1': { totalFee: 990 } }) })
+    signIn({ id: 1001 })
+    useStore().setAll({ nearMatchMember: { ...PRIVILEGE } })
+    const NEAR = { path: '/pages/near/index', title: '', page: async () => ({ default: LocationHeader }) }
+    await startPages([NEAR, { path: '/packageA/location/index', title: '选择地址', page: async () => ({ default: { render: () => null } }) }])
+    const host = mount(PageHost)
+    await navigateTo({ url: '/pages/near/index' })
+    await flushPromises()
+    await openSheet(host)
+    await tap(host, 'location-modal-place')
+    await navigateTo({ url: '/packageA/more/index' })
+    await flushPromises()
+    asked.resolve(true)
+    await flushPromises()
+    expect(routesNow()).toEqual(['pages/index/index', 'pages/near/index', 'packageA/more/index'])
   })
 })
 

@@ -152,6 +152,20 @@ describe('advanced match sheet', () => {
     expect(toasts().at(-1)).toBe('需要允许位置授权后才能使用')
   })
 
+  it('a sheet made before the sign-in had finished reads the saved age range when it opens', async () => {
+    useStore().setUserInfo({})
+    const api = server(20)
+    const w = mount(matchCardsPopup, { attachTo: document.body })
+    useStore().setUserInfo({ id: 7, gender: 1 })
+    fake().rawStorage.set('7ageRangeValue', [18, 25])
+    ;(w.vm as unknown as Sheet).open()
+    await flushPromises()
+    expect(cardText(w, 'ageLimitOfText', 'match-card-line')).toBe('18~25')
+    await (w.vm as unknown as Sheet).handOver('ageLimitOfText')
+    expect(w.emitted('change')).toEqual([['ageLimitOfText']])
+    expect(api.to('/user/getUserBill')).toHaveLength(1)
+  })
+
   it('after the age range is saved the age card shows it and hands the kind over', async () => {
     const { w, sheet } = await opened(20)
     w.findComponent({ name: 'ageFilterPopup' }).vm.$emit('ageRangeValueChange', [18, 25])

@@ -94,6 +94,16 @@ describe('the bottle viewer', () => {
     expect(fake().callsOf('ui.previewImage')).toEqual([[{ urls: ['/p.jpg'], current: 0 }]])
   })
 
+  it.each([
+    ['an absolute upload', 'http://127.0.0.1:8787/uploads/image?name=a.png', 'http://127.0.0.1:8787/uploads/image?name=a.png'],
+    ['an upload answered protocol-relative', '//127.0.0.1:8787/uploads/image?name=a.png', '//127.0.0.1:8787/uploads/image?name=a.png'],
+    ['a script address', 'javascript:alert(1)', undefined],
+  ])('draws the photo of %s only when the picture-address rule lets it through', async (_n, image, shown) => {
+    const { w } = viewer({ bottleContent: { text: '看图', image } })
+    await flushPromises()
+    expect(find(w, 'viewer-photo').exists() ? find(w, 'viewer-photo').attributes('src') : undefined).toBe(shown)
+  })
+
   it('opens the reply bar once for two taps within 300 ms, focuses it, and lets it go again on stop', async () => {
     const { w } = viewer()
     await flushPromises()

@@ -211,7 +211,7 @@ describe('guest values when the form is closed unsaved', () => {
     const [saved] = server.api.to('/user/savePhoneUserInfo').map((r) => r.body)
     expect(saved.socialGender).toBe(sentGender)
     if (type === 'phone') {
-      expect(saved).toMatchObject({ nickName: '游客0234', avatarUrl: expect.stringMatching(/\/avatar\/\d+\.png$/) })
+      expect(saved).toMatchObject({ nickName: '游客0234', avatarUrl: expect.stringMatching(/\/avatar\/\d+\.svg$/) })
     } else expect(saved).toMatchObject({ nickName: '记录昵称', avatarUrl: 'https://img.test/record.png' })
     const age = Number(server.api.to('/social/saveUserSocialInfo')[0].body.age)
     expect(age >= 18 && age <= 26).toBe(true)

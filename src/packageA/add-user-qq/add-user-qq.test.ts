@@ -11,7 +11,7 @@ import { chatPath, gatePath, needVipText, parseNeedVip, placeholder } from './ga
 
 useShopTests({ appRules: true })
 
-const TARGET = { nickName: '晚风', avatarUrl: '/static/avatar/1.png', socialGender: 0, platform: 'qq', openId: 'o-1' }
+const TARGET = { nickName: '晚风', avatarUrl: '/static/avatar/1.svg', socialGender: 0, platform: 'qq', openId: 'o-1' }
 const userRoute = (req: SeenRequest): ApiBody => ok({ ...TARGET, nickName: `用户${req.query.userId}` })
 
 const openGate = (query: string, opts: Parameters<typeof visitCards>[2] = {}) =>

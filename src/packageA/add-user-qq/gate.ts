@@ -1,4 +1,4 @@
-import { imageUrl } from '@/common/utils/cpCard'
+import { pictureAddress } from '@/common/utils/picture'
 import { CARD_PICTURES } from '@/packageA/card-area/assets'
 
 // The private-chat gate's records: the target as shown and handed to the chat, and the switch
@@ -47,7 +47,7 @@ export function gateUser(data: unknown): GateUser | null {
   return {
     ...d,
     nickName: text(d.nickName),
-    avatarUrl: imageUrl(d.avatarUrl) || CARD_PICTURES.defaultAvatar,
+    avatarUrl: pictureAddress(d.avatarUrl, CARD_PICTURES.defaultAvatar),
     platform: text(d.platform),
     openId: text(d.openId),
     gender: Number(d.socialGender) === 1 ? 1 : 0,

@@ -1,4 +1,5 @@
 import { ASSET_BASE } from '@/config'
+import { DEFAULT_AVATAR } from '@/common/utils/picture'
 
 // Pictures of the card pages (card area, user card, private-chat gate, likes lists).
 const CARDS = `${ASSET_BASE}/images/cards`
@@ -12,6 +13,6 @@ export const CARD_PICTURES = {
   female: `${CARDS}/female.svg`,
   likeCount: `${CARDS}/like-count.svg`,
   share: `${CARDS}/share.svg`,
-  defaultAvatar: `${CARDS}/default-avatar.svg`,
+  defaultAvatar: DEFAULT_AVATAR,
   empty: `${CARDS}/empty.svg`,
 } as const

@@ -23,7 +23,7 @@ export function cardRows(n: number, from = 1): Array<Record<string, unknown>> {
   return Array.from({ length: n }, (_, i) => ({
     userId: from + i,
     innerNickName: `卡片${from + i}`,
-    innerAvatarUrl: `/static/avatar/${(from + i) % 14}.png`,
+    innerAvatarUrl: `/static/avatar/${(from + i) % 14}.svg`,
     innerGender: 0,
     photos: '/static/p1.png,/static/p2.png',
     signature: '你好',

@@ -1,7 +1,7 @@
 import type { ChatSession } from '@/store/modules/messageCenter'
 import { isRecord } from '@/store/records'
 import { isVipIdentity } from '@/pages/chat-room/chat'
-import { avatarAddress } from '@/pages/chat-room/safeUrl'
+import { pictureAddress } from '@/common/utils/picture'
 
 // What one row of the session list shows, read defensively: records built on this device may
 // lack the bottle, the partner or the message.
@@ -38,10 +38,10 @@ export function sessionRow(r: ChatSession): SessionRow {
   return {
     key: r._renderKey ?? r.id,
     record: r,
-    avatarUrl: avatarAddress(target.avatarUrl),
+    avatarUrl: pictureAddress(target.avatarUrl),
     isVip: isVipIdentity(target.identity),
     nickName: text(target.nickName),
-    tag: tag ? { text: text(tag.text), icon: avatarAddress(tag.icon), color: text(tag.color), bgColor: text(tag.bgColor) } : null,
+    tag: tag ? { text: text(tag.text), icon: pictureAddress(tag.icon), color: text(tag.color), bgColor: text(tag.bgColor) } : null,
     lastText: lastTextOf(r),
     time: text(r.formatLastChattingTimes),
     unread: r._hasRead === false,

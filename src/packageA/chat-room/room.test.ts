@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { emit, listenerCount, on } from '@/platform/bus'
-import { getCurrentPages, navigateBack, navigateTo, pressBack } from '@/platform/host'
+import { fireAppUnload, getCurrentPages, navigateBack, navigateTo, pressBack } from '@/platform/host'
 import { topEntry } from '@/platform/host/router'
 import { useStore } from '@/store'
 import { useWebsocketStore } from '@/store/modules/websocket'
+import { LocalCache } from '@/common/utils/localStore'
+import { OPEN_ROOM_KEY } from '@/common/openRoom'
 import { fake, toasts } from '~test/support/app'
 import { ok } from '~test/support/fakeApi'
 import { PAGES, USER_ID, actionsSent, routesNow, sentFrames, top, useMatchTests, visit } from '@/packageA/match/test-fixtures'
@@ -107,7 +109,20 @@ describe('the beach chat room', () => {
     await flushPromises()
     const faces = [top(v.w).find('.room-identity-avatar'), byId(v.w, 'room-row')[0].find('.avatar-img')]
     for (const face of faces) await face.trigger('error')
-    expect(faces.map((f) => f.attributes('src'))).toEqual(['/static/avatar/0.png', '/static/avatar/0.png'])
+    expect(faces.map((f) => f.attributes('src'))).toEqual(['/static/avatar/0.svg', '/static/avatar/0.svg'])
+  })
+
+  it.each([
+    ['an upload', 'http://127.0.0.1:8787/uploads/image?name=a.png', 'http://127.0.0.1:8787/uploads/image?name=a.png', 'http://127.0.0.1:8787/uploads/image?name=a.png'],
+    ['a script address', 'javascript:alert(1)', '/static/avatar/0.svg', '/static/images/match/picture-gone.svg'],
+  ])("a speaker's face and picture, %s, follow the picture-address rule", async (_n, address, face, picture) => {
+    const v = await room()
+    say({ ...OTHER, avatarUrl: address }, { msg: '', image: address })
+    await flushPromises()
+    const row = byId(v.w, 'room-row')[0]
+    expect([row.find('.avatar-img').attributes('src'), row.find('[data-testid="chat-image"]').attributes('src')]).toEqual([face, picture])
+    await row.find('[data-testid="chat-image"]').trigger('click')
+    expect(fake().callsOf('ui.previewImage')).toHaveLength(face === address ? 1 : 0)
   })
 
   it('sends a text, says so when it is empty, and announces typing', async () => {
@@ -133,6 +148,15 @@ describe('the beach chat room', () => {
     server('theOtherSideIsTyping')
     expect(topEntry()?.title).toBe('对方正在输入...')
     server('theOtherSideEndTyping')
+    expect(topEntry()?.title).toBe('沙滩匿名聊天')
+  })
+
+  it.each(['timeOver', 'chatOver'])('the typing notice ends with the room on %s; a late one shows nothing', async (event) => {
+    await room()
+    server('theOtherSideIsTyping')
+    server(event, { chatterInfo: OTHER, remarkTip: '聊天时间到' })
+    expect(topEntry()?.title).toBe('沙滩匿名聊天')
+    server('theOtherSideIsTyping')
     expect(topEntry()?.title).toBe('沙滩匿名聊天')
   })
 
@@ -224,6 +248,22 @@ describe('the beach chat room', () => {
     expect(roomActions(v)).toEqual(['/interestCp/quitRoom'])
   })
 
+  it('a page being unloaded inside the room leaves it on the server once, and keeps the mark for the next start', async () => {
+    const v = await room()
+    expect(LocalCache.get(OPEN_ROOM_KEY)).toBe(true)
+    fireAppUnload()
+    fireAppUnload()
+    expect(roomActions(v)).toEqual(['/interestCp/quitRoom'])
+    // the frame may not have gone out before the page went: the next start leaves the room again
+    expect(LocalCache.get(OPEN_ROOM_KEY)).toBe(true)
+    await navigateBack()
+    await flushPromises()
+    expect(roomActions(v)).toEqual(['/interestCp/quitRoom'])
+    expect(LocalCache.get(OPEN_ROOM_KEY)).toBeUndefined()
+    fireAppUnload()
+    expect(roomActions(v)).toEqual(['/interestCp/quitRoom'])
+  })
+
   it('"返回聊天" stays in the room', async () => {
     const v = await room()
     pressBack()
@@ -247,7 +287,7 @@ describe('the beach chat room', () => {
     expect(roomActions(v)).toEqual(['/interestCp/quitRoom'])
     // the countdown, the quiz's ticks and the game card's stop with the room
     expect(vi.getTimerCount()).toBe(v.timersBefore)
-    expect(['fingerGameInviteStatus/g1', 'fingerGameResult/g1', 'newMsgEvent', 'applyVoice'].map(listenerCount)).toEqual([0, 0, 0, 0])
+    expect(['fingerGameInviteStatus/g1', 'fingerGameResult/g1', 'newMsgEvent'].map(listenerCount)).toEqual([0, 0, 0])
   })
 
   it('a second room after the first was left hears each event once', async () => {
@@ -257,7 +297,7 @@ describe('the beach chat room', () => {
     useStore().setVirtualInfo(identity)
     await navigateTo({ url: PAGES.room.path })
     await flushPromises()
-    expect(['newMsgEvent', 'timeOver', 'chatOver', 'applyVoice', 'roshamboGameBeAccepted', 'theOtherSideIsTyping'].map(listenerCount)).toEqual([1, 1, 1, 1, 1, 1])
+    expect(['newMsgEvent', 'timeOver', 'chatOver', 'roshamboGameBeAccepted', 'theOtherSideIsTyping'].map(listenerCount)).toEqual([1, 1, 1, 1, 1])
     say(OTHER, { msg: '又见面了' })
     await flushPromises()
     expect(byId(v.w, 'room-row')).toHaveLength(1)
@@ -345,6 +385,19 @@ describe('the beach chat room', () => {
     expect(byId(v.w, 'chat-tip').map((t) => t.text()).at(-1)).toBe('对方已接受你的邀请，即将进入游戏')
   })
 
+  it('an accepted game opens its page from the room only: under another page it opens nothing', async () => {
+    await room()
+    say(ME, { roshamboGameInvitation: { gameId: 'g8', punishThing: '唱歌' } })
+    await flushPromises()
+    server('roshamboGameBeAccepted', { roshamboGameInvitation: { gameId: 'g8', theOther: { nickName: '快乐的水母' } } })
+    await flushPromises()
+    await navigateTo({ url: '/pages/member/index' })
+    await vi.advanceTimersByTimeAsync(2000)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(routesNow().slice(-2)).toEqual(['packageA/chat-room/index', 'pages/member/index'])
+  })
+
   it('the invited user accepts through the card', async () => {
     const v = await room()
     say(OTHER, { roshamboGameInvitation: { gameId: 'g6', punishThing: '唱歌' } })
@@ -353,19 +406,22 @@ describe('the beach chat room', () => {
     expect(sentFrames(v.socket).at(-1)).toEqual({ action: '/interestCp/acceptRoshamboInvitation', data: { gameId: 'g6' } })
   })
 
-  it('plays one voice at a time: the newest plays, the one before shows itself stopped', async () => {
-    const players: Array<{ src: string; played: number; paused: number; destroyed: boolean; ended?: () => void }> = []
+  it('a voice message that arrives plays nothing; a tap plays it, a tap on the next stops it, and leaving stops all', async () => {
+    const players: Array<{ src: string; played: number; destroyed: boolean; ended?: () => void }> = []
     fake().answer('audio.create', (src: string) => {
-      const p = { src, played: 0, paused: 0, destroyed: false, ended: undefined as (() => void) | undefined }
+      const p = { src, played: 0, destroyed: false, ended: undefined as (() => void) | undefined }
       players.push(p)
-      return { play: () => p.played++, pause: () => p.paused++, stop() {}, seek() {}, destroy: () => (p.destroyed = true), onEnded: (cb: () => void) => (p.ended = cb), onError() {}, paused: true }
+      return { play: () => p.played++, pause() {}, stop() {}, seek() {}, destroy: () => (p.destroyed = true), onEnded: (cb: () => void) => (p.ended = cb), onError() {}, paused: true }
     })
     const v = await room()
     say(OTHER, { voice: '/v1.mp3' })
-    await vi.advanceTimersByTimeAsync(100)
     say(OTHER, { voice: '/v2.mp3' })
-    await vi.advanceTimersByTimeAsync(100)
+    await vi.advanceTimersByTimeAsync(1000)
     const states = () => byId(v.w, 'chat-voice').map((b) => b.attributes('data-play'))
+    expect([players, states()]).toEqual([[], ['false', 'false']])
+    await tap(v.w, 'chat-voice')
+    await byId(v.w, 'chat-voice')[1].trigger('click')
+    await flushPromises()
     expect(states()).toEqual(['false', 'true'])
     expect(players.map((p) => [p.src, p.played, p.destroyed])).toEqual([
       ['/v1.mp3', 1, true],
@@ -374,7 +430,9 @@ describe('the beach chat room', () => {
     players[1].ended!()
     await flushPromises()
     expect(states()).toEqual(['false', 'false'])
+    await byId(v.w, 'chat-voice')[1].trigger('click')
     await navigateBack()
+    await flushPromises()
     expect(players[1].destroyed).toBe(true)
   })
 })

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { getCurrentPages, navigateBack, navigateTo } from '@/platform/host'
+import { getCurrentPages, navigateBack, navigateTo, redirectTo } from '@/platform/host'
 import { fireReachBottom, topEntry } from '@/platform/host/router'
 import { useVersionControllerStore } from '@/store/modules/versionController'
 import { useStore } from '@/store'
 import { emit } from '@/platform/bus'
 import { fake } from '~test/support/app'
-import { fail, ok, type ApiBody, type SeenRequest } from '~test/support/fakeApi'
+import { deferred, fail, ok, type ApiBody, type Route, type SeenRequest } from '~test/support/fakeApi'
 import { PAGES, routesNow, top, useMatchTests, visit } from '@/packageA/match/test-fixtures'
 import { matchTimeText } from './rows'
 
@@ -31,7 +31,7 @@ function matchers(total: number, row: (i: number) => Record<string, unknown> = (
 
 const clockAt = (ms: number) => fake().answer('clock.now', () => ms)
 
-async function open(answer: (req: SeenRequest) => ApiBody) {
+async function open(answer: Route) {
   clockAt(NOW)
   const v = await visit(PAGES.findBack.path, { routes: { '/interestCp/recentMatchers': answer } })
   return v
@@ -83,6 +83,35 @@ describe('find-back page', () => {
     expect(dialog.findAll('[data-testid="common-popup-tip"]').map((t) => t.text())).toEqual(['你还没有匹配过人哦', '快去沙滩进行匹配吧'])
     expect(top(v.w).find('[data-testid="common-popup-cancel"]').exists()).toBe(false)
     expect(top(v.w).find('[data-testid="ad-slot-native"]').exists()).toBe(false)
+    await top(v.w).find('[data-testid="common-popup-confirm"]').trigger('click')
+    await flushPromises()
+    expect(routesNow()).toEqual(['pages/index/index'])
+  })
+
+  it('an empty answer that comes after the page was left asks nothing and goes back from nowhere', async () => {
+    const answer = deferred<ApiBody>()
+    const v = await open(() => answer.promise)
+    // a page with a dialog of its own takes its place
+    await redirectTo({ url: PAGES.room.path })
+    await flushPromises()
+    answer.resolve(ok({ total: 0, rows: [] }))
+    await flushPromises()
+    expect(v.w.findAll('[data-testid="common-popup-tip"]').filter((t) => t.isVisible())).toHaveLength(0)
+    expect(fake().callsOf('ui.showModal')).toHaveLength(0)
+    expect(routesNow()).toEqual(['pages/index/index', 'packageA/chat-room/index'])
+  })
+
+  it('an empty answer while another page lies over it is told when the page is back on top', async () => {
+    const answer = deferred<ApiBody>()
+    const v = await open(() => answer.promise)
+    await navigateTo({ url: PAGES.match.path })
+    answer.resolve(ok({ total: 0, rows: [] }))
+    await flushPromises()
+    expect(v.w.findAll('[data-testid="common-popup-tip"]').filter((t) => t.isVisible())).toHaveLength(0)
+    expect(routesNow()).toEqual(['pages/index/index', 'packageA/find-back/index', 'packageA/match/index'])
+    await navigateBack()
+    await flushPromises()
+    expect(top(v.w).findAll('[data-testid="common-popup-tip"]').map((t) => t.text())).toEqual(['你还没有匹配过人哦', '快去沙滩进行匹配吧'])
     await top(v.w).find('[data-testid="common-popup-confirm"]').trigger('click')
     await flushPromises()
     expect(routesNow()).toEqual(['pages/index/index'])

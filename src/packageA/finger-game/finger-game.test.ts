@@ -44,6 +44,36 @@ describe('finger-game page', () => {
     expect(routesNow().at(-1)).toBe('packageA/match/index')
   })
 
+  it('a result that came while the page was on its way ends the game at once; then it goes back to the room', async () => {
+    const v = await visit(PAGES.match.path)
+    useStore().setVirtualInfo({ chatterInfo: { nickName: '神秘的海龟', avatarUrl: '/anon/0.svg' } })
+    await navigateTo({ url: PAGES.room.path })
+    await flushPromises()
+    emit('newMsgEvent', { data: { chatterInfo: { type: 'user', userId: 9 }, roshamboGameInvitation: { gameId: 'g4', punishThing: '唱歌' } } })
+    await flushPromises()
+    emit('roshamboGameBeAccepted', { data: { roshamboGameInvitation: { gameId: 'g4', theOther: { nickName: '快乐的水母' } } } })
+    // a short round: its end comes before the card opens the game page
+    emit('fingerGameResult/g4', { data: { mine: '石头', theirs: '布' } })
+    await vi.advanceTimersByTimeAsync(2000)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(routesNow().at(-1)).toBe('packageA/finger-game/index')
+    expect(text(v, 'finger-game-status')).toBe('本轮游戏已结束')
+    await vi.advanceTimersByTimeAsync(2000)
+    await flushPromises()
+    expect(routesNow().at(-1)).toBe('packageA/chat-room/index')
+  })
+
+  it('a result while another page lies over the game goes back from nowhere', async () => {
+    const v = await game('gameId=g3')
+    await navigateTo({ url: '/pages/member/index' })
+    emit('fingerGameResult/g3')
+    await vi.advanceTimersByTimeAsync(5000)
+    await flushPromises()
+    expect(routesNow()).toEqual(['pages/index/index', 'packageA/match/index', 'packageA/finger-game/index', 'pages/member/index'])
+    expect(v.w.exists()).toBe(true)
+  })
+
   it('left early, it stops listening and goes back no further', async () => {
     const v = await game('gameId=g9&punishThing=%E5%94%B1')
     const { navigateBack } = await import('@/platform/host')

@@ -212,6 +212,23 @@ describe('claiming the reward', () => {
     await tap(w, 'invite-claim')
     expect(api.to('/scrip/getInviteAward')).toHaveLength(2)
   })
+
+  it.each([
+    ['the back key', async () => void (await navigateBack())],
+    ['another page over it', async () => void (await navigateTo({ url: '/packageA/more/index' }))],
+  ])('a claim answered after %s congratulates nobody, yet the membership shows', async (_n, moveOn) => {
+    const d = deferred<ApiBody>()
+    const { w, api, store } = await open({ routes: { ...claimReady, '/scrip/getInviteAward': () => d.promise } })
+    api.route('/user/info', ok({ ...USER, identity: 3, memberExpireTime: '2025-02-04 10:00:00' }))
+    const seen = modalAnswers(CONFIRM)
+    await tap(w, 'invite-claim')
+    await moveOn()
+    await flushPromises()
+    d.resolve(ok())
+    await flushPromises()
+    expect(seen).toEqual([])
+    expect(store.isVip).toBe(true)
+  })
 })
 
 describe('the daily zone share', () => {
@@ -277,6 +294,17 @@ describe('the daily zone share', () => {
     await vi.advanceTimersByTimeAsync(6000)
     await flushPromises()
     expect([fake().callsOf('share.qqZone').length, seen.length, balloons()]).toEqual([1, 1, 1])
+  })
+
+  it('a page covered during the wait keeps the balloon, asks nothing and opens no write page', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    const { w } = await openWith(ZONE)
+    const seen = modalAnswers(CONFIRM)
+    await tap(w, 'invite-zone')
+    await navigateTo({ url: '/packageA/more/index' })
+    await vi.advanceTimersByTimeAsync(6000)
+    await flushPromises()
+    expect([seen, balloons(), routesNow().at(-1)]).toEqual([[], 1, '/packageA/more/index'])
   })
 
   it('a user who signed out during the wait earns nothing for the next one', async () => {

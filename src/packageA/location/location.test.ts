@@ -114,6 +114,25 @@ describe('the location picker', () => {
     expect(pickerState().addressObj).toEqual({ latitude: 24, longitude: 115, address: '地点24' })
   })
 
+  it('a lookup answered during the next drag\'s wait keeps 确认选择 off and names nothing', async () => {
+    const slow = deferred<ApiBody>()
+    let n = 0
+    const { map, page, lookups } = await open((req) => (++n === 2 ? slow.promise : named(req)))
+    map.drag({ latitude: 23, longitude: 113 })
+    await vi.advanceTimersByTimeAsync(200)
+    expect(lookups()).toHaveLength(2)
+    // a new drag starts; its own lookup is still 200 ms away when the old answer lands
+    map.drag({ latitude: 24, longitude: 115 })
+    slow.resolve(named({ query: { location: '23,113' } } as unknown as SeenRequest))
+    await flushPromises()
+    expect(canConfirm(page())).toBe(false)
+    expect(address(page())).toBe('选择位置：地点22.543')
+    await vi.advanceTimersByTimeAsync(200)
+    await flushPromises()
+    expect(address(page())).toBe('选择位置：地点24')
+    expect(canConfirm(page())).toBe(true)
+  })
+
   it('a failed lookup pairs no old city with the new point and cannot be confirmed', async () => {
     let down = false
     const { map, page } = await open((req) => (down ? ({ status: 121, message: '此key每日调用量已达到上限' } as unknown as ApiBody) : named(req)))

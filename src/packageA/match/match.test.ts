@@ -6,7 +6,8 @@ import { useStore } from '@/store'
 import { LocalCache, LocalDatabase } from '@/common/utils/localStore'
 import { fake, toasts } from '~test/support/app'
 import { deferred, fail, ok, transportFailure, type ApiBody } from '~test/support/fakeApi'
-import { PAGES, actionsSent, routesNow, sentFrames, top, useMatchTests, visit } from './test-fixtures'
+import { PAGES, actionsSent, routesNow, sentFrames, top, useMatchTests, visit, type Visit } from './test-fixtures'
+import { onFilterMatchSuccess, onMatchSuccess } from '@/common/matchEvents'
 import { buttonText, carouselFrom, clockText, drift, filterCard, filterData, matchTitle } from './match'
 import { defaultPageInit } from '@/store/defaults'
 
@@ -162,13 +163,14 @@ describe('the quick-match gate', () => {
     expect(textOf(v.w, 'match-btn').startsWith('正在匹配')).toBe(out.started)
   })
 
-  it('a double tap on the button charges once and starts one match', async () => {
+  it('a tap while the charge is on its way asks nothing, charges once and starts one match', async () => {
     const charge = deferred<ApiBody>()
     const v = await visit(MATCH, { freeMatches: 0, bill: 10, routes: { '/user/subUserBill': () => charge.promise } })
     await tap(v.w, 'match-btn')
     await tap(v.w, 'super-popup-cancel')
     await tap(v.w, 'match-btn')
-    await tap(v.w, 'match-btn')
+    // a second offer now could be paid a second time
+    expect(superShown(v.w)).toBe(false)
     charge.resolve(ok(5))
     await flushPromises()
     expect(v.api.to('/user/subUserBill')).toHaveLength(1)
@@ -176,10 +178,17 @@ describe('the quick-match gate', () => {
     expect(counter()).toBe(1)
   })
 
-  it('a shortage opens the shell sheet for the card-area scene', async () => {
-    const v = await visit(MATCH, { freeMatches: 0, bill: 0 })
+  it('a shortage opens the shell sheet for the card-area scene once, however often the button is tapped meanwhile', async () => {
+    const balance = deferred<ApiBody>()
+    const v = await visit(MATCH, { freeMatches: 0, bill: 0, routes: { '/user/getUserBill': () => balance.promise } })
     await tap(v.w, 'match-btn')
     await tap(v.w, 'super-popup-cancel')
+    // the balance is read again before the shortage is told
+    await tap(v.w, 'match-btn')
+    expect(superShown(v.w)).toBe(false)
+    balance.resolve(ok(0))
+    await flushPromises()
+    expect(toasts().filter((t) => t === '贝壳不足，请先购买')).toHaveLength(1)
     expect(v.api.to('/scrip/appUserBillPriceSettings')).toHaveLength(1)
     expect(v.api.to('/user/subUserBill')).toHaveLength(0)
   })
@@ -333,6 +342,52 @@ describe('filtered matches', () => {
     await redirectTo({ url: '/pages/chat-room/index?theme=ageLimitOfText' })
     await flushPromises()
     expect(actionsSent(v.socket)).toEqual(['/interestCp/filterNRTMatching', '/interestCp/cancelMatching'])
+  })
+})
+
+describe('the answers of the server', () => {
+  const identity = { chatterInfo: { nickName: '神秘的海龟', avatarUrl: '/anon/0.svg' } }
+
+  it.each([
+    ['a quick match', (v: Visit) => tap(v.w, 'match-btn')],
+    [
+      'an accepted invitation',
+      async (v: Visit) => {
+        emit('voiceInvite', { data: { userId: 31 } })
+        await flushPromises()
+        await tap(v.w, 'invite-tip')
+      },
+    ],
+  ])('%s is answered from this page: the room opens over it', async (_name, ask) => {
+    const v = await visit(MATCH, { freeMatches: 3 })
+    await ask(v)
+    onMatchSuccess({ data: identity })
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(routesNow()).toEqual(['pages/index/index', 'packageA/match/index', 'packageA/chat-room/index'])
+  })
+
+  it('a filtered match is answered from this page: the private chat takes its place', async () => {
+    const v = await visit(MATCH, { bill: 10 })
+    top(v.w).findComponent({ name: 'matchCardsPopup' }).vm.$emit('change', 'ageLimitOfText')
+    onFilterMatchSuccess({ data: { type: 'ageLimitOfText', userSocialInfo: { userId: 31, innerNickName: '浪花' } } })
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(routesNow()).toEqual(['pages/index/index', 'pages/chat-room/index'])
+  })
+})
+
+describe('the advanced sheet on the match page', () => {
+  it('a city chosen after the page was left opens no picker', async () => {
+    const service = deferred<boolean>()
+    const v = await visit(MATCH)
+    await tap(v.w, 'match-advanced')
+    fake().answer('location.isLocationServiceOn', () => service.promise)
+    await tap(v.w, 'match-card-line', 1)
+    await navigateBack()
+    service.resolve(true)
+    await flushPromises()
+    expect(routesNow()).toEqual(['pages/index/index'])
   })
 })
 

@@ -28,7 +28,7 @@ export interface RandomUser {
 
 const MATCH = `${ASSET_BASE}/images/match`
 
-export const BUILT_IN_USERS: readonly RandomUser[] = [0, 1, 2].map((i) => ({ innerAvatarUrl: `${ASSET_BASE}/avatar/${i}.png` }))
+export const BUILT_IN_USERS: readonly RandomUser[] = [0, 1, 2].map((i) => ({ innerAvatarUrl: `${ASSET_BASE}/avatar/${i}.svg` }))
 
 /** The placeholders that cycle while a match runs: pictures of the other gender. */
 export function placeholderPictures(gender: unknown): string[] {

@@ -8,6 +8,7 @@ import { useStore, type UserInfo } from '@/store'
 import { useWebsocketStore } from '@/store/modules/websocket'
 import { LocalDatabase } from '@/common/utils/localStore'
 import { subUserBill } from '@/common/utils/subUserBill'
+import { matchAskedFrom } from '@/common/matchRequest'
 import { fake } from '~test/support/app'
 import { fakeApi, ok, type Route } from '~test/support/fakeApi'
 import type { FakeSocketTask } from '~test/support/fakePlatform'
@@ -32,6 +33,7 @@ export function useMatchTests(): void {
   afterEach(() => {
     for (const t of [matchClock, carouselTimer, counterTimer, subUserBill.timer]) t.remove()
     subUserBill.hasTask = false
+    matchAskedFrom(null)
     useWebsocketStore().reset()
   })
 }

@@ -1,5 +1,6 @@
 import { ASSET_BASE } from '@/config'
 import { isRecord } from '@/store/records'
+import { pictureAddress } from '@/common/utils/picture'
 
 // The two like capsules of the my page: whom the user likes, and who likes the user.
 
@@ -41,8 +42,8 @@ export function nextAvatars(previous: readonly string[], total: number, rows: un
   if (total === 0) return [...PLACEHOLDERS]
   const answered = (Array.isArray(rows) ? rows : [])
     .filter(isRecord)
-    .map((r) => r.innerAvatarUrl)
-    .filter((url): url is string => typeof url === 'string' && url !== '')
+    .map((r) => pictureAddress(r.innerAvatarUrl))
+    .filter(Boolean)
   const keep = total >= 1 && total <= MAX_AVATARS ? total : MAX_AVATARS
   return [...answered, ...previous].slice(0, keep)
 }

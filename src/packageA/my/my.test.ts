@@ -10,7 +10,7 @@ import { USER, answerDialog, byId, doubleTap, settlesAt, logsOf, openPage, route
 const MY = '/packageA/my/index'
 
 const likes = (total: unknown, pictures: Array<string | null>) => ok({ total, rows: pictures.map((p) => (p === null ? null : { innerAvatarUrl: p, userId: 1 })) })
-const pics = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}${i + 1}.png`)
+const pics = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `/${prefix}${i + 1}.png`)
 
 const LIKES: Record<string, Route> = {
   '/social/myLikes': likes(2, ['/m1.png', '/m2.png']),
@@ -33,10 +33,10 @@ describe('like capsule pictures', () => {
   const P = [...PLACEHOLDERS]
   it.each<[string, string[], number, unknown, string[]]>([
     ['a first load of nobody keeps the five placeholders', P, 0, [], P],
-    ['a total of 3 shows exactly the three of the answer', P, 3, [{ innerAvatarUrl: 'a' }, { innerAvatarUrl: 'b' }, { innerAvatarUrl: 'c' }], ['a', 'b', 'c']],
+    ['a total of 3 shows exactly the three of the answer', P, 3, [{ innerAvatarUrl: '/a' }, { innerAvatarUrl: '//img.test/b' }, { innerAvatarUrl: 'http://img.test/c' }], ['/a', '//img.test/b', 'http://img.test/c']],
     ['a total above 6 shows the six of the answer', P, 40, pics('x', 6).map((innerAvatarUrl) => ({ innerAvatarUrl })), pics('x', 6)],
-    ['fewer rows than the total are topped up with what was shown', ['p', 'q', 'r'], 3, [{ innerAvatarUrl: 'a' }], ['a', 'p', 'q']],
-    ['null rows and rows without a picture are skipped', P, 2, [null, { innerAvatarUrl: '' }, { innerAvatarUrl: 'a' }], ['a', P[0]]],
+    ['fewer rows than the total are topped up with what was shown', ['p', 'q', 'r'], 3, [{ innerAvatarUrl: '/a' }], ['/a', 'p', 'q']],
+    ['null rows and rows without a picture that can be drawn are skipped', P, 2, [null, { innerAvatarUrl: '' }, { innerAvatarUrl: 'javascript:alert(1)' }, { innerAvatarUrl: '/a' }], ['/a', P[0]]],
     ['a total that drops to 0 clears the likers', ['a', 'b', 'c'], 0, [], P],
     ['rows that are no list count as none', ['a'], 1, 'rows', ['a']],
   ])('%s', (_n, before, total, rows, after) => {

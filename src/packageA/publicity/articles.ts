@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import { API_PATH, ARTICLE_APP_ID } from '@/config'
 import { isRecord } from '@/store/records'
+import { pictureAddress } from '@/common/utils/picture'
 
 // The anti-fraud articles come straight from the API: only the article app id goes with the request,
 // and the answer is read here, not by the request layer.
@@ -22,7 +23,7 @@ export interface ArticlePage {
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 function articleOf(row: Record<string, unknown>): Article {
-  return { title: text(row.title), digest: text(row.digest), thumbUrl: text(row.thumbUrl), originUrl: text(row.originUrl) }
+  return { title: text(row.title), digest: text(row.digest), thumbUrl: pictureAddress(row.thumbUrl), originUrl: text(row.originUrl) }
 }
 
 /**

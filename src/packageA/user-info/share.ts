@@ -1,5 +1,6 @@
 import { QQ_MINI_PROGRAM_LAUNCHER } from '@/config'
-import { imageUrl, type CpCard } from '@/common/utils/cpCard'
+import type { CpCard } from '@/common/utils/cpCard'
+import { pictureAddress } from '@/common/utils/picture'
 
 // The QQ share of a user card: it opens the card in the QQ mini-program edition of the app.
 
@@ -16,6 +17,6 @@ export function qqShareOf(card: Pick<CpCard, 'userId' | 'signature' | 'covers'>)
     title: '优质扩列CP推荐',
     summary: typeof card.signature === 'string' ? card.signature : '',
   }
-  const picture = imageUrl(Array.isArray(card.covers) ? card.covers[0] : undefined)
+  const picture = pictureAddress(Array.isArray(card.covers) ? card.covers[0] : undefined)
   return picture ? { ...share, imageUrl: picture } : share
 }

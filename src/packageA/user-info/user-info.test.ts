@@ -31,6 +31,8 @@ describe('the share link', () => {
     expect(share).toEqual({ href: `${QQ_MINI_PROGRAM_LAUNCHER}?s=${encodeURIComponent(innerPath(7))}`, title: '优质扩列CP推荐', summary: '你好', imageUrl: '/c1.png' })
     expect(qqShareOf({ userId: 7, signature: '你好', covers: [] })).not.toHaveProperty('imageUrl')
     expect(qqShareOf({ userId: 7, signature: '', covers: ['javascript:alert(1)'] })).not.toHaveProperty('imageUrl')
+    // an upload answered protocol-relative is shared as it came
+    expect(qqShareOf({ userId: 7, signature: '', covers: ['//127.0.0.1:8787/uploads/image?name=a.png'] }).imageUrl).toBe('//127.0.0.1:8787/uploads/image?name=a.png')
   })
 })
 

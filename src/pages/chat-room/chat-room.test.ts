@@ -7,8 +7,6 @@ import { useMessageCenterStore } from '@/store/modules/messageCenter'
 import { SECRET } from '@/config'
 import { fake, toasts } from '~test/support/app'
 import { deferred, fail, ok, transportFailure, type ApiBody } from '~test/support/fakeApi'
-import type { FakePlayer } from '~test/support/fakeVoice'
-import { Recording } from '@/common/utils/recording'
 import { messageSign } from './chat'
 import { ME, PARTNER, byId, chatServer, chatUrl, openPage, routesNow, row, settle, signIn, texts, useChatTests } from './test-fixtures'
 
@@ -207,6 +205,47 @@ describe('sending', () => {
     answers = []
   })
 
+  // four own messages before: the one sent now is the fifth, and the sixth is still free
+  it.each([
+    ['the reload answers while the message is on its way, and holds it already', 'post'],
+    ['the message is answered while the reload is on its way, which read the rows before it', 'history'],
+  ] as const)('a history reload during a send: %s; the message shows and counts once', async (_name, held) => {
+    const post = deferred<ApiBody>()
+    const read = deferred<ApiBody>()
+    const before = ownRows(4)
+    const withMine = [row(ME.id, '刚发的'), ...before]
+    let reads = 0
+    const api = chatServer({
+      '/scrip/chattingHistory': () => {
+        reads++
+        if (reads === 1) return ok({ rows: before })
+        if (reads === 2 && held === 'history') return read.promise
+        return ok({ rows: withMine })
+      },
+      '/scrip/replyScripPro': () => (held === 'post' ? post.promise : ok(null)),
+    })
+    signIn({ gender: 1, identity: 1 })
+    const w = await openPage(chatUrl({ sessionId: '300' }))
+    keyboard(w).vm.$emit('send', '刚发的')
+    if (held === 'history') {
+      await navigateTo({ url: '/pages/member/index' })
+      await navigateBack()
+      await settle(10)
+      read.resolve(ok({ rows: before }))
+    } else {
+      await settle(10)
+      await navigateTo({ url: '/pages/member/index' })
+      await navigateBack()
+      await settle(10)
+      post.resolve(ok(null))
+    }
+    await settle(300)
+    expect(bubbles(w).filter((b) => b.text === '刚发的')).toHaveLength(1)
+    expect(bubbles(w)).toHaveLength(5)
+    expect(page(w).find('[data-testid="keyboard-input"]').attributes('placeholder')).toBe('文明聊天是对彼此的尊重哦~')
+    expect(sent(api)).toHaveLength(1)
+  })
+
   it('a message that got no answer shows as failed', async () => {
     chatServer({ '/scrip/replyScripPro': transportFailure })
     signIn()
@@ -283,6 +322,25 @@ describe('a page without a session', () => {
     expect(routesNow()).toEqual(['pages/index/index'])
   })
 
+  it.each(kinds)('left by 残忍离开 while the session of %s is being made: nothing is sent, listened to or announced', async (_name, q, path, _body, id) => {
+    const made = deferred<ApiBody>()
+    const api = chatServer({ [path]: () => made.promise })
+    signIn()
+    const notices: unknown[] = []
+    on('newMsgNotice', (p) => notices.push(p))
+    const w = await openPage(chatUrl(q))
+    await send(w, '在吗')
+    pressBack()
+    await settle(300)
+    await answerSuper(w, 'cancel')
+    expect(routesNow()).toEqual(['pages/index/index'])
+    made.resolve(ok({ id, scripId: 0, targetUserInfo: { ...PARTNER } }))
+    await settle(10)
+    expect(sent(api)).toEqual([])
+    expect(listenerCount(`newMessage_${id}`)).toBe(0)
+    expect(notices).toEqual([])
+  })
+
   it('lets the back through once the first message has made the session', async () => {
     chatServer()
     signIn()
@@ -346,6 +404,20 @@ describe('the charge', () => {
     await settle(300)
     expect(sent(api).map((s) => s.msg)).toEqual(['{"text":"一","image":""}'])
     expect(superPopup(w).exists()).toBe(true)
+  })
+
+  it('two quick paid messages without the shells: one offer, and both texts wait in the input', async () => {
+    const api = chatServer({ '/scrip/chattingHistory': ok({ rows: ownRows(6) }), '/user/getUserBill': ok(0) })
+    signIn(man)
+    const w = await openPage(chatUrl({ sessionId: '300' }))
+    keyboard(w).vm.$emit('send', '一')
+    keyboard(w).vm.$emit('send', '二')
+    await settle(300)
+    await answerSuper(w, 'close')
+    await settle(300)
+    expect(superPopup(w).exists()).toBe(false)
+    expect((keyboard(w).vm as unknown as { value: string }).value).toBe('一 二')
+    expect([sent(api), charges(api)]).toEqual([[], []])
   })
 
   it.each([
@@ -417,6 +489,22 @@ describe('report', () => {
     expect(routesNow().at(-1)).toBe(gone ? 'pages/index/index' : 'pages/chat-room/index')
   })
 
+  it('a yes to deleting that comes after another page covered the chat deletes, and goes back from nothing', async () => {
+    const api = chatServer()
+    signIn()
+    chooseReason()
+    const asked = deferred<{ confirm: boolean; cancel: boolean }>()
+    fake().answer('ui.showModal', () => asked.promise)
+    const w = await openPage(chatUrl({ sessionId: '300' }))
+    await page(w).find('[data-testid="cp-card-report"]').trigger('click')
+    await settle()
+    await navigateTo({ url: '/pages/write/index' })
+    asked.resolve({ confirm: true, cancel: false })
+    await settle()
+    expect(api.to('/scrip/closeSession').map((r) => r.body)).toEqual([{ sessionId: 300 }])
+    expect(routesNow()).toEqual(['pages/index/index', 'pages/chat-room/index', 'pages/write/index'])
+  })
+
   it('a refused report says no 举报成功 and offers no delete', async () => {
     const api = chatServer({ '/scrip/reportUser': fail('举报太频繁') })
     signIn()
@@ -444,20 +532,21 @@ describe('report', () => {
 })
 
 describe('voice', () => {
-  it('a voice bubble plays on the app\'s one player and stops when the file ends', async () => {
+  it('opening a chat with a voice message plays nothing; a tap plays it, the end of the file stills it', async () => {
+    let ended: (() => void) | undefined
+    const played: string[] = []
+    fake().answer('audio.create', (src: string) => ({ play: () => played.push(src), pause() {}, stop() {}, seek() {}, destroy() {}, onEnded: (cb: () => void) => (ended = cb), onError() {}, paused: true }))
     chatServer({ '/scrip/chattingHistory': ok({ rows: [{ userId: 20, msg: JSON.stringify({ text: '', image: '', voice: 'https://img.test/v.wav' }), sendTime: Date.now() }] }) })
     signIn()
     const w = await openPage(chatUrl({ sessionId: '300' }))
-    await settle(100)
-    const player = Recording.player as unknown as FakePlayer
-    expect(player.played).toEqual(['https://img.test/v.wav'])
-    expect(page(w).find('[data-testid="voice-icon"]').attributes('data-playing')).toBe('true')
-    player.deviceEnd()
+    await settle(1000)
+    const icon = () => page(w).find('[data-testid="voice-icon"]').attributes('data-playing')
+    expect([played, icon()]).toEqual([[], 'false'])
+    await page(w).find('[data-testid="chat-voice"]').trigger('click')
+    expect([played, icon()]).toEqual([['https://img.test/v.wav'], 'true'])
+    ended!()
     await settle()
-    expect(page(w).find('[data-testid="voice-icon"]').attributes('data-playing')).toBe('false')
-    await page(w).find('[data-testid="chat-voice"]').trigger('click')
-    await page(w).find('[data-testid="chat-voice"]').trigger('click')
-    expect([player.played.length, player.stopped]).toEqual([2, 1])
+    expect(icon()).toBe('false')
   })
 })
 

@@ -49,7 +49,7 @@ describe('the signed message', () => {
   })
 })
 
-const me = { id: 7, nickName: '我', avatarUrl: '/static/avatar/1.png', gender: 1, identity: 1 }
+const me = { id: 7, nickName: '我', avatarUrl: '/static/avatar/1.svg', gender: 1, identity: 1 }
 const partner = { id: 20, nickName: '阿蓝', avatarUrl: 'https://img.test/b.png', gender: 0, identity: 3 }
 const sides = { ownUser: me, partner }
 

@@ -4,7 +4,8 @@ import { getDate } from '@/common/utils/datejs'
 import { parseSmile, type SmileNode } from '@/common/utils/parseSmile'
 import { sameId } from '@/store/modules/messageCenter'
 import { isRecord } from '@/store/records'
-import { avatarAddress, webAddress } from './safeUrl'
+import { pictureAddress } from '@/common/utils/picture'
+import { webAddress } from './safeUrl'
 
 // What the private chat page works out: bubbles from rows, the time tips between them, the
 // charge of a message, and the signed body of a message.
@@ -93,21 +94,21 @@ export function chatterOf(speaker: Person, userId: unknown): ChatterInfo {
   return {
     type: 'user',
     userId,
-    avatarUrl: avatarAddress(speaker.avatarUrl),
+    avatarUrl: pictureAddress(speaker.avatarUrl),
     nickName: typeof speaker.nickName === 'string' ? speaker.nickName : '',
     gender: speaker.gender,
     isVip: isVipIdentity(speaker.identity),
   }
 }
 
-/** The parts of a message that a bubble may show; addresses only when they are web addresses. */
+/** The parts of a message that a bubble may show; a picture or voice address only when its rule lets it through. */
 export function messageParts(raw: unknown): { text?: string; image?: string; voice?: string } {
   const parsed = jsonParse<unknown>(raw)
   const msg = isRecord(parsed) ? parsed : typeof raw === 'string' && raw !== '' ? { text: raw } : {}
   const out: { text?: string; image?: string; voice?: string } = {}
   if (typeof msg.text === 'string') out.text = msg.text
   else if (typeof msg.text === 'number') out.text = String(msg.text)
-  const image = webAddress(msg.image)
+  const image = pictureAddress(msg.image)
   if (image) out.image = image
   const voice = webAddress(msg.voice)
   if (voice) out.voice = voice

@@ -1,19 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import { avatarAddress, webAddress } from './safeUrl'
+import { webAddress } from './safeUrl'
 
-describe('addresses from the server', () => {
+describe('voice addresses from the server', () => {
   it.each([
-    ['https', 'https://img.test/a.png', 'https://img.test/a.png', 'https://img.test/a.png'],
-    ['http', 'http://127.0.0.1:8787/uploads/image?name=a.png', 'http://127.0.0.1:8787/uploads/image?name=a.png', 'http://127.0.0.1:8787/uploads/image?name=a.png'],
-    ['scheme-relative upload', '//127.0.0.1:8787/uploads/image?name=a.png', '//127.0.0.1:8787/uploads/image?name=a.png', '//127.0.0.1:8787/uploads/image?name=a.png'],
-    ['the app\'s own picture', '/static/avatar/1.png', '', '/static/avatar/1.png'],
-    ['script', 'javascript:alert(1)', '', ''],
-    ['data', 'data:image/svg+xml,<svg onload=alert(1)>', '', ''],
-    ['a bare name', 'a.png', '', ''],
-    ['no text', 42, '', ''],
-    ['an empty text', '', '', ''],
-  ])('%s', (_name, url, asPicture, asAvatar) => {
-    expect(webAddress(url)).toBe(asPicture)
-    expect(avatarAddress(url)).toBe(asAvatar)
+    ['https', 'https://img.test/a.wav', 'https://img.test/a.wav'],
+    ['http', 'http://127.0.0.1:8787/uploads/voice?name=a.wav', 'http://127.0.0.1:8787/uploads/voice?name=a.wav'],
+    ['scheme-relative upload', '//127.0.0.1:8787/uploads/voice?name=a.wav', '//127.0.0.1:8787/uploads/voice?name=a.wav'],
+    ['a path on the app\'s host', '/static/audio/tip.mp3', ''],
+    ['script', 'javascript:alert(1)', ''],
+    ['data', 'data:audio/wav;base64,AAAA', ''],
+    ['a bare name', 'a.wav', ''],
+    ['no text', 42, ''],
+    ['an empty text', '', ''],
+  ])('%s', (_name, url, played) => {
+    expect(webAddress(url)).toBe(played)
   })
 })

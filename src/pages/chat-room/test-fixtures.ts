@@ -10,7 +10,7 @@ import { SystemAudio } from '@/common/utils/systemAudio'
 import { installAppRules } from '~test/support/app'
 import { fakeApi, ok, type Route } from '~test/support/fakeApi'
 
-export const ME = { id: 7, nickName: '我', avatarUrl: '/static/avatar/7.png', gender: 1, identity: 1 }
+export const ME = { id: 7, nickName: '我', avatarUrl: '/static/avatar/7.svg', gender: 1, identity: 1 }
 export const PARTNER = { id: 20, nickName: '阿蓝', avatarUrl: 'https://img.test/b.png', gender: 0, identity: 1 }
 
 export const CHAT_ROUTE: RouteDef = { path: '/pages/chat-room/index', title: '聊天', page: () => import('./index.vue') }

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { platform } from '@/platform'
 import { emit, on } from '@/platform/bus'
-import { useStore } from '@/store'
+import { takeSignOut, useStore } from '@/store'
 import { MAP_HOST } from '@/config'
 import { deferred, fail, ok, transportFailure, type ApiBody } from '~test/support/fakeApi'
 import { bottlePositionList } from './bottles'
@@ -9,6 +10,12 @@ import { TEXTS } from './home'
 import { beachServer, byId, homeVm, routesNow, rows, scrip, shownBottles, tap, useHomeTests, visitHome, MAN } from './test-fixtures'
 
 useHomeTests()
+
+/** A stored sign-in: the app signs in with these at start, a moment after the page loads. */
+function storeTokens(): void {
+  platform.storage.set('accessToken', 'at-stored')
+  platform.storage.set('refreshToken', 'rt-stored')
+}
 
 const events = (name: string) => {
   const seen: unknown[] = []
@@ -79,6 +86,7 @@ describe('a signed-in launch', () => {
     ['an empty beach', ok([]), 2, 5],
   ])('a sign-in that arrives while the page loads fills the beach behind one curtain; the refill only makes up for %s', async (_n, first, fills, laid) => {
     const server = beachServer({ '/scrip/getRandomAppScrips': first })
+    storeTokens()
     const w = await loadHome()
     await vi.advanceTimersByTimeAsync(300)
     useStore().setUserInfo(MAN as never)
@@ -211,6 +219,7 @@ describe('near mode', () => {
 describe('a guest', () => {
   it('whose stored sign-in completes just after the page loaded gets one fill: the beach of the user, not a guest beach replaced under them', async () => {
     const server = beachServer()
+    storeTokens()
     const { configureRoutes, reLaunch, PageHost } = await import('@/platform/host')
     const { mount } = await import('@vue/test-utils')
     const { emit } = await import('@/platform/bus')
@@ -228,14 +237,25 @@ describe('a guest', () => {
     expect(shownBottles(w)).toHaveLength(17)
   })
 
-  it('gets a normal beach about two seconds after the load, with gender 0 and no special bottles', async () => {
+  it.each([
+    ['on a first visit', false, 'false'],
+    // nothing to show until the fill: the loading state instead of an empty beach
+    ['right after a sign-out', true, 'true'],
+  ])('gets a normal beach about 2 s after the load %s, with gender 0 and no special bottles', async (_n, signedOut, curtainAtOnce) => {
     const server = beachServer()
-    const w = await visitHome({ user: null })
-    expect(shownBottles(w)).toHaveLength(0)
+    if (signedOut) await useStore().logout()
+    const w = await visitHome({ user: null, settle: 0 })
+    expect(byId(w, 'tide')[0].attributes('data-down')).toBe(curtainAtOnce)
+    // the second before the curtain, then the curtain's 1100 ms
     await vi.advanceTimersByTimeAsync(1000)
-    expect(shownBottles(w)).toHaveLength(17)
+    expect([byId(w, 'tide')[0].attributes('data-down'), shownBottles(w).length]).toEqual(['true', 0])
+    await vi.advanceTimersByTimeAsync(1100)
+    expect([byId(w, 'tide')[0].attributes('data-down'), shownBottles(w).length]).toEqual(['false', 17])
+    expect(server.count('/scrip/getRandomAppScrips')).toBe(1)
     expect(server.api.to('/scrip/getRandomAppScrips')[0].query.gender).toBe('0')
     expect(server.count('/scrip/getRandomTypeScrip')).toBe(0)
+    // the next load of the beach in the same run is no longer one after a sign-out
+    expect(takeSignOut()).toBe(false)
   })
 
   it.each([

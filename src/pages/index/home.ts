@@ -7,7 +7,7 @@ import type { DialogResult } from '@/components/common-popup/dialog'
 import type { ViewerType } from '@/components/open-bottle/types'
 import type { PosterPopupOptions } from '@/components/poster-popup/types'
 import type { UpdateOffer } from '@/store/modules/versionController'
-import { useStore } from '@/store'
+import { takeSignOut, useStore } from '@/store'
 import { useMessageCenterStore, type ChatSession } from '@/store/modules/messageCenter'
 import { WithLogin, log } from '@/common/decorator'
 import { getUserLocation } from '@/common/location'
@@ -748,6 +748,9 @@ export function useHome(refs: HomeRefs) {
           })
           .catch(quietly('start'))
       })
+      // right after a sign-out the beach has nothing to show until its fill: it shows its loading
+      // state, the curtain, meanwhile instead of an empty beach (the fill keeps its time)
+      if (takeSignOut()) void refs.tide.value?.show()
     }
     await wait(REFILL_DELAY)
     if (!alive) return
@@ -755,6 +758,7 @@ export function useHome(refs: HomeRefs) {
     // a sign-in during the load fills the beach itself; the refill only makes up for a fill that left it empty
     if (starting) await starting.catch(() => {})
     if (alive && !bottleList.value.length) await refillBehindTide().catch(quietly('fill'))
+    else if (alive && !starting) refs.tide.value?.hide()
   }
 
   onLoad((query) => {

@@ -109,6 +109,8 @@ export interface VisitOptions {
   query?: string
   /** Pages left out of the route table (they open like unknown paths). */
   unbuilt?: string[]
+  /** Milliseconds let run after the load (the curtain, the location, the fetch). */
+  settle?: number
 }
 
 export const MAN: Partial<UserInfo> = { id: 1001, nickName: '海风', socialGender: 1, gender: 1, identity: 1 }
@@ -129,7 +131,7 @@ export async function visitHome(opts: VisitOptions = {}): Promise<VueWrapper> {
   await reLaunch({ url: `/pages/index/index${opts.query ?? ''}` })
   await flushPromises()
   // the curtain, the location, the fetch
-  await vi.advanceTimersByTimeAsync(1200)
+  await vi.advanceTimersByTimeAsync(opts.settle ?? 1200)
   await flushPromises()
   return w
 }

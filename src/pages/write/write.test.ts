@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { navigateTo } from '@/platform/host'
+import { getCurrentPages, navigateBack, navigateTo, pressBack } from '@/platform/host'
 import { emit, on } from '@/platform/bus'
 import { useStore } from '@/store'
 import { LocalDatabase } from '@/common/utils/localStore'
 import { subUserBill } from '@/common/utils/subUserBill'
 import { fake, toasts } from '~test/support/app'
-import { deferred, fail, ok, transportFailure, type Route } from '~test/support/fakeApi'
+import { deferred, fail, ok, transportFailure, type ApiBody, type Route } from '~test/support/fakeApi'
 import { PageHost } from '@/platform/host'
 import { byId, routesNow, shopServer, signIn, startPages, tap, texts, topPage, useShopTests } from '@/common/pay/test-fixtures'
 
@@ -342,5 +342,116 @@ describe('the write page', () => {
     await drop(w)
     expect(routesNow().at(-1)).toBe('pages/login/index')
     expect(pushes(shop)).toHaveLength(0)
+  })
+
+  it('a throw tapped while the picture uploads says so and sends nothing; once the picture is on, it goes with it', async () => {
+    const upload = deferred<{ status: number; data: string }>()
+    fake().answer('http.upload', () => upload.promise)
+    const { shop, w, page } = await open()
+    await type(w, TEXT)
+    await tap(page(), 'write-photo-add')
+    await drop(w)
+    expect(toasts()).toContain('正在上传中')
+    expect(pushes(shop)).toHaveLength(0)
+
+    upload.resolve({ status: 200, data: '{"status":true,"data":{"status":true,"url":"https://img.test/sea.jpg"}}' })
+    await flushPromises()
+    await drop(w)
+    expect(JSON.parse(String(pushes(shop)[0].body.content))).toEqual({ text: TEXT, image: 'https://img.test/sea.jpg' })
+  })
+
+  it('a picture that starts uploading during the location lookup holds the throw back', async () => {
+    const located = deferred<{ latitude: number; longitude: number }>()
+    fake().answer('location.getPosition', () => located.promise)
+    fake().answer('http.upload', () => new Promise(() => {}))
+    const { shop, w, page } = await open()
+    await type(w, TEXT)
+    await tap(page(), 'write-drop')
+    await tap(page(), 'write-photo-add')
+    located.resolve({ latitude: 22.5, longitude: 114 })
+    await flushPromises()
+    expect(toasts()).toContain('正在上传中')
+    expect(pushes(shop)).toHaveLength(0)
+  })
+})
+
+describe('the world moves on while the throw is on its way', () => {
+  const BALLOON = { num: 10, detail: '放飞了200曝光量的热气球' }
+
+  /** A balloon paid for and posted; the answer waits until `answer` is called. */
+  async function heldBalloon() {
+    const held = deferred<ApiBody>()
+    const opened = await open({ billNum: 50, routes: { '/scrip/pushScripPro': () => held.promise } })
+    const dropped: unknown[] = []
+    on('dropSuccess', () => dropped.push(1))
+    await type(opened.w, TEXT)
+    await tap(opened.page(), 'write-container-3')
+    await drop(opened.w)
+    await tap(opened.page(), 'super-popup-confirm')
+    expect(pushes(opened.shop)).toHaveLength(1)
+    const answer = async (body: ApiBody = ok({ id: 1 })) => {
+      held.resolve(body)
+      await flushPromises()
+      await vi.advanceTimersByTimeAsync(6000)
+    }
+    return { ...opened, dropped, answer }
+  }
+
+  it.each([
+    ['back on the beach', async () => {}, ['pages/index/index']],
+    ['on to another page from the beach', async () => {
+      await navigateTo({ url: '/pages/member/index' })
+      await flushPromises()
+    }, ['pages/index/index', 'pages/member/index']],
+  ])('the back key during the throw, then %s: charged and counted once, nothing closes, the beach is not told', async (_n, then, routes) => {
+    const { shop, dropped, answer } = await heldBalloon()
+    pressBack()
+    await flushPromises()
+    await then()
+    const beach = getCurrentPages()[0].$vm
+    await answer()
+    expect(routesNow()).toEqual(routes)
+    // the beach is the one that was there, not one rebuilt by a redirect
+    expect(getCurrentPages()[0].$vm).toBe(beach)
+    expect(dropped).toEqual([])
+    expect(await charges(shop)).toEqual([BALLOON])
+    expect(LocalDatabase.getKeyValue('freeDropCount')).toBe(2)
+    // the user still learns that the bottle went
+    expect(toasts()).toContain('瓶子已飘向远方！')
+  })
+
+  it('a page covered while the throw is on its way leaves when it comes back, and the bottle is not thrown again', async () => {
+    const { shop, w, dropped, answer } = await heldBalloon()
+    await navigateTo({ url: '/pages/member/index' })
+    await flushPromises()
+    await answer()
+    expect(routesNow()).toEqual(['pages/index/index', 'pages/write/index', 'pages/member/index'])
+    expect(dropped).toEqual([])
+    expect(await charges(shop)).toEqual([BALLOON])
+
+    await navigateBack()
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(routesNow()).toEqual(['pages/index/index'])
+    expect(dropped).toHaveLength(1)
+    expect(w.findAll('[data-testid="write-page"]')).toHaveLength(0)
+    expect(pushes(shop)).toHaveLength(1)
+    expect(await charges(shop)).toEqual([BALLOON])
+  })
+
+  it('the back key during the location lookup throws nothing', async () => {
+    const located = deferred<{ latitude: number; longitude: number }>()
+    fake().answer('location.getPosition', () => located.promise)
+    const { shop, w } = await open()
+    await type(w, TEXT)
+    await drop(w)
+    pressBack()
+    await flushPromises()
+    located.resolve({ latitude: 22.5, longitude: 114 })
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(pushes(shop)).toHaveLength(0)
+    expect(LocalDatabase.getKeyValue('freeDropCount')).toBe(3)
+    expect(routesNow()).toEqual(['pages/index/index'])
   })
 })

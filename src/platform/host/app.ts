@@ -13,10 +13,28 @@ type AppHooks = {
 }
 
 const appHooks: AppHooks = { launch: [], show: [], hide: [] }
+/** Told when the app's page is being unloaded (reload, close, navigation away): a last chance to say goodbye. */
+const unloadHooks = new Set<() => void>()
 
 export const onLaunch = (fn: (opts: LaunchOptions) => unknown): void => void appHooks.launch.push(fn)
 export const onAppShow = (fn: () => unknown): void => void appHooks.show.push(fn)
 export const onAppHide = (fn: () => unknown): void => void appHooks.hide.push(fn)
+
+/** Listens for the app's page being unloaded; answers the removal. */
+export function onAppUnload(fn: () => void): () => void {
+  unloadHooks.add(fn)
+  return () => void unloadHooks.delete(fn)
+}
+
+export function fireAppUnload(): void {
+  for (const fn of [...unloadHooks]) {
+    try {
+      fn()
+    } catch (err) {
+      console.error('[host] an unload handler failed', err)
+    }
+  }
+}
 
 function fire<K extends keyof AppHooks>(kind: K, ...args: Parameters<AppHooks[K][number]>): void {
   for (const fn of appHooks[kind]) {
@@ -86,6 +104,7 @@ function quitApp(): void {
 
 function watchBrowser(): void {
   if (typeof window === 'undefined' || typeof document === 'undefined') return
+  window.addEventListener('pagehide', fireAppUnload)
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') fireAppHide()
     else fireAppShow()

@@ -6,11 +6,13 @@ import {
   configureRoutes,
   fireAppHide,
   fireAppShow,
+  fireAppUnload,
   getCurrentPages,
   navigateBack,
   navigateTo,
   onBackPress,
   onHide,
+  onAppUnload,
   onLoad,
   onReachBottom,
   onShow,
@@ -20,6 +22,8 @@ import {
   reLaunch,
   redirectTo,
   LOAD_FAILED_TOAST,
+  PAGE_TAP_GRACE_MS,
+  pageTapGrace,
   usePageNavigation,
   usePageOnTop,
   type PageNavigation,
@@ -114,6 +118,29 @@ describe('page host', () => {
     w.unmount()
   })
 
+  it('a page that comes where another was takes no taps for its first 300 ms, opened or shown again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    pageTapGrace.ms = PAGE_TAP_GRACE_MS
+    const w = await start()
+    const arriving = () => w.findAll('.host-page').map((f) => f.classes('is-arriving'))
+    // the app's first page follows no page
+    expect(arriving()).toEqual([false])
+    await navigateTo({ url: '/pages/b/index' })
+    await flushPromises()
+    expect(arriving()).toEqual([false, true])
+    await vi.advanceTimersByTimeAsync(299)
+    expect(arriving()).toEqual([false, true])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(arriving()).toEqual([false, false])
+    await navigateBack()
+    await flushPromises()
+    expect(arriving()).toEqual([true])
+    await vi.advanceTimersByTimeAsync(300)
+    expect(arriving()).toEqual([false])
+    w.unmount()
+    vi.useRealTimers()
+  })
+
   it('keeps pages under the top mounted and hidden', async () => {
     const w = await start()
     await navigateTo({ url: '/pages/b/index' })
@@ -174,6 +201,23 @@ describe('page host', () => {
     fireAppShow()
     expect(log).toEqual(['b:hide', 'b:show'])
     w.unmount()
+  })
+
+  it('the unloading of the app is told to each listener until it stops listening; a failing one stops no other', () => {
+    const heard: string[] = []
+    const stopA = onAppUnload(() => heard.push('a'))
+    const stopBroken = onAppUnload(() => {
+      throw new Error('boom')
+    })
+    const stopB = onAppUnload(() => heard.push('b'))
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    fireAppUnload()
+    stopA()
+    fireAppUnload()
+    stopB()
+    stopBroken()
+    fireAppUnload()
+    expect(heard).toEqual(['a', 'b', 'b'])
   })
 
   it('a failing hook does not stop the others', async () => {

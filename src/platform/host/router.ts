@@ -23,6 +23,8 @@ export interface PageEntry {
   vm: ComponentPublicInstance | null
   started: boolean
   pullingDown: boolean
+  /** It opened where another page was on screen (not the first page of the app). */
+  replacedPage: boolean
 }
 
 const routeTable = new Map<string, RouteDef>()
@@ -122,6 +124,7 @@ function makeEntry(route: RouteDef, query: Query, component: Component, url: str
     vm: null,
     started: false,
     pullingDown: false,
+    replacedPage: false,
   })
 }
 
@@ -154,6 +157,7 @@ async function open(op: Op, opts: NavigateOptions): Promise<void> {
     if (!opts || typeof opts.url !== 'string') throw new NavigationError(`${op}:fail parameter error: url should be a string`)
     const { route, query, component } = await resolvePage(op, opts.url)
     const entry = makeEntry(route, query, component, opts.url)
+    entry.replacedPage = stack.length > 0
     hostState.notFound = ''
     if (op === 'navigateTo') {
       hideTop()

@@ -22,6 +22,15 @@ export const LOAD_FAILED_TOAST = '网络异常，请重试'
 
 /** Height in px of the host's own navigation bar, over the pages that draw none of their own. */
 export const NAVBAR_HEIGHT = 44
+/**
+ * How long, in ms, a page that has just come where another was on screen (opened over or in place
+ * of it, or shown again by a back) takes no taps, as a phone's page change takes none: the rest of a
+ * double tap meant for the page before lands on nothing. The app's first page takes taps at once. The unit tests set it to 0 (they tap pages at once); the host's own tests and
+ * the browser keep it.
+ */
+export const PAGE_TAP_GRACE_MS = 300
+
+export const pageTapGrace = { ms: PAGE_TAP_GRACE_MS }
 
 export type Query = Record<string, string>
 

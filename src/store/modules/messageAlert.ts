@@ -14,10 +14,12 @@ export function tipSound(): void {
   if (!isFlagOn('hideAudio')) SystemAudio.tip()
 }
 
-/** One notice in the tray (it replaces the last), the sound and the vibration. */
-export function alertNewMessage(content: string, payload: PushPayload): void {
-  platform.push.clearLocalNotifications()
-  platform.push.createLocalNotification({ content, payload: JSON.stringify(payload) })
+/** One notice in the tray (it replaces the last; none without a payload), the sound and the vibration. */
+export function alertNewMessage(content: string, payload: PushPayload | null): void {
+  if (payload) {
+    platform.push.clearLocalNotifications()
+    platform.push.createLocalNotification({ content, payload: JSON.stringify(payload) })
+  }
   tipSound()
   if (!isFlagOn('hideVibrate')) platform.device.vibrateLong()
 }

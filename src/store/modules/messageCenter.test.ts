@@ -5,6 +5,7 @@ import { emit, on } from '@/platform/bus'
 import { configureRoutes, reLaunch } from '@/platform/host'
 import { LocalCache } from '@/common/utils/localStore'
 import { SystemAudio } from '@/common/utils/systemAudio'
+import { useStore } from '@/store'
 import { fake, installAppRules } from '~test/support/app'
 import { loadedAlerts, useMessageCenterStore, type ChatSession } from './messageCenter'
 
@@ -420,11 +421,15 @@ describe('new-message notices', () => {
   const notices = () => fake().callsOf('push.createLocalNotification').map((a) => a[0])
   const vibrations = () => fake().callsOf('device.vibrateLong').length
 
-  it.each<[string, { page?: string; over?: Partial<ChatSession>; hideAudio?: unknown; hideVibrate?: unknown }, { content: string; payload: string } | null, boolean, boolean]>([
+  it.each<[string, { page?: string; chatting?: number; over?: Partial<ChatSession>; hideAudio?: unknown; hideVibrate?: unknown }, { content: string; payload: string } | null, boolean, boolean]>([
     ['on the home page: the session list opens from the notice', { page: '/pages/index/index' }, { content: '收到阿蓝的一条新消息', payload: '{"action":"navigateTo","params":{"url":"/packageA/chat-list/index"}}' }, true, true],
     ['on the private chat page: the notice goes back', { page: '/pages/chat-room/index' }, { content: '收到阿蓝的一条新消息', payload: '{"action":"navigateBack","params":{}}' }, true, true],
     ['on the beach chat room: the session list opens', { page: '/packageA/chat-room/index' }, { content: '收到阿蓝的一条新消息', payload: '{"action":"navigateTo","params":{"url":"/packageA/chat-list/index"}}' }, true, true],
     ['on the session list: the notice opens nothing', { page: '/packageA/chat-list/index' }, { content: '收到阿蓝的一条新消息', payload: '{}' }, true, true],
+    // the chat on screen shows the message itself: nothing covers its bar
+    ['on the private chat page with that partner: nothing in the tray', { page: '/pages/chat-room/index', chatting: 20 }, null, true, true],
+    ['on the private chat page with another partner', { page: '/pages/chat-room/index', chatting: 21 }, { content: '收到阿蓝的一条新消息', payload: '{"action":"navigateBack","params":{}}' }, true, true],
+    ['the chat with that partner lies under the session list', { page: '/packageA/chat-list/index', chatting: 20 }, { content: '收到阿蓝的一条新消息', payload: '{}' }, true, true],
     ['a partner without a name', { over: { targetUserInfo: { id: 20, nickName: '' } } }, { content: '收到一条新消息', payload: '{"action":"navigateTo","params":{"url":"/packageA/chat-list/index"}}' }, true, true],
     ['sound off', { hideAudio: true }, { content: '收到阿蓝的一条新消息', payload: '{"action":"navigateTo","params":{"url":"/packageA/chat-list/index"}}' }, false, true],
     ['vibration off', { hideVibrate: 1 }, { content: '收到阿蓝的一条新消息', payload: '{"action":"navigateTo","params":{"url":"/packageA/chat-list/index"}}' }, true, false],
@@ -434,6 +439,7 @@ describe('new-message notices', () => {
   ])('%s', async (_name, opts, notice, sound, vibrate) => {
     const mc = useMessageCenterStore()
     if (opts.page !== '') await openPage(opts.page ?? '/pages/index/index')
+    if (opts.chatting !== undefined) useStore().setNowChatUserId(opts.chatting)
     if (opts.hideAudio !== undefined) platform.storage.set('hideAudio', opts.hideAudio)
     if (opts.hideVibrate !== undefined) platform.storage.set('hideVibrate', opts.hideVibrate)
     serve('/scrip/getUnreadMsgNum', { status: true, data: { stranger: 2 } })
@@ -447,7 +453,7 @@ describe('new-message notices', () => {
     expect(mc.chatRecords[0]).toMatchObject({ id: 101, _isTranslate: true })
     expect(heard).toEqual([mc.chatRecords[0]])
     expect(notices()).toEqual(notice ? [notice] : [])
-    if (notice) expect(fake().callsOf('push.clearLocalNotifications')).toHaveLength(1)
+    expect(fake().callsOf('push.clearLocalNotifications')).toHaveLength(notice ? 1 : 0)
     expect(tips().length).toBe(sound ? 1 : 0)
     if (sound) expect(fake().callsOf('audio.create')[0][1]).toEqual({ startTime: 0.4 })
     expect(vibrations()).toBe(vibrate ? 1 : 0)

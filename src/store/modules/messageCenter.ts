@@ -99,6 +99,14 @@ export function pushPayloadFor(route: string): PushPayload {
   return { action: 'navigateTo', params: { url: CHAT_LIST_PATH } }
 }
 
+/** The user is in a private chat with this partner (its page set `nowChatUserId`). */
+export function chattingWith(target: unknown): boolean {
+  const now = useStore().nowChatUserId
+  if (now === '' || now === null || now === undefined || !target || typeof target !== 'object') return false
+  const t = target as { id?: unknown; userId?: unknown }
+  return sameId(now, t.id) || sameId(now, t.userId)
+}
+
 export function noticeText(nickName: unknown): string {
   const name = typeof nickName === 'string' ? nickName : ''
   return `收到${name ? `${name}的` : ''}一条新消息`
@@ -391,7 +399,9 @@ export const useMessageCenterStore = defineStore('messageCenter', () => {
     if (!pages.length) return
     // told as it was when it came: the page then, and nothing once its user has gone
     const content = noticeText(session.targetUserInfo?.nickName)
-    const target = pushPayloadFor(pages[pages.length - 1].route)
+    const top = pages[pages.length - 1].route
+    // the chat on screen shows the message itself: no notice over it
+    const target = top.includes('pages/chat-room/index') && chattingWith(session.targetUserInfo) ? null : pushPayloadFor(top)
     const mine = epoch
     withAlerts(
       (a) => a.alertNewMessage(content, target),

@@ -11,7 +11,6 @@ import ChatOptions from './chat-options/index.vue'
 import ChatAward from './chat-award/index.vue'
 import FingerGuessingCard from './finger-guessing-card/index.vue'
 import ChatKeyboard from './chat-keyboard/index.vue'
-import ChatVoice from './chat-voice/index.vue'
 import GamePicker from './game-picker/index.vue'
 import ChatMenu from './chat-menu/index.vue'
 import ChatImage from './chat-image/index.vue'
@@ -72,6 +71,20 @@ describe('quiz answers', () => {
     expect(toasts()).toEqual(['请勿重复选择'])
     expect(has(w, 'chat-options-timer')).toBe(false)
     expect(w.find('.chosen').text()).toBe('海边')
+  })
+
+  it.each([
+    ['an empty answer text', ['', '山顶'], 0, ''],
+    ['two answers of one text', ['海边', '海边'], 1, '海边'],
+  ])('%s answers once, and only the tapped one shows chosen', async (_name, options, index, answer) => {
+    const w = mount(ChatOptions, { props: { options, action: '/interestCp/answerTacitTest', questionId: 'q1', countdown: 10 } })
+    await tap(w, 'chat-option', index)
+    await tap(w, 'chat-option', index)
+    await tap(w, 'chat-option', 1 - index)
+    expect(selects(w)).toEqual([[{ answer, action: '/interestCp/answerTacitTest', questionId: 'q1' }]])
+    expect(toasts()).toEqual(['请勿重复选择', '请勿重复选择'])
+    expect(has(w, 'chat-options-timer')).toBe(false)
+    expect(w.findAll('[data-testid="chat-option"]').map((o) => o.classes('chosen'))).toEqual(options.map((_o, i) => i === index))
   })
 
   it('stops ticking when it goes', () => {
@@ -310,27 +323,6 @@ describe('room keyboard', () => {
     expect(w.emitted('chatKeyboardHeightChange')).toEqual([[400], [70]])
     w.unmount()
     expect(listenerCount('hideChatKeyboard')).toBe(0)
-  })
-})
-
-describe('voice bubbles', () => {
-  it('ask to play 100 ms after they are drawn, and only the one playing shows it', async () => {
-    const asks: unknown[] = []
-    on('applyVoice', (p) => asks.push(p))
-    const first = mount(ChatVoice, { props: { src: '/v1.mp3', autoplay: true } })
-    const second = mount(ChatVoice, { props: { src: '/v2.mp3' } })
-    await vi.advanceTimersByTimeAsync(100)
-    const id = (w: VueWrapper) => (w.vm as unknown as { id: number }).id
-    expect(asks).toEqual([{ src: '/v1.mp3', play: true, id: id(first) }])
-    emit('playVoice', { id: id(second) })
-    await flushPromises()
-    expect([first, second].map((w) => w.find('[data-testid="chat-voice"]').attributes('data-play'))).toEqual(['false', 'true'])
-    emit('stopVoice', { id: id(second) })
-    await flushPromises()
-    expect(second.find('[data-testid="chat-voice"]').attributes('data-play')).toBe('false')
-    first.unmount()
-    second.unmount()
-    expect([listenerCount('playVoice'), listenerCount('stopVoice')]).toEqual([0, 0])
   })
 })
 

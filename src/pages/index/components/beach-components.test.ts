@@ -4,6 +4,7 @@ import { on } from '@/platform/bus'
 import { useStore } from '@/store'
 import { fake, installAppRules } from '~test/support/app'
 import { fakeApi, ok } from '~test/support/fakeApi'
+import { DEFAULT_AVATAR } from '@/common/utils/picture'
 import { layoutBottles, translateBottle } from '../bottles'
 import { scrip } from '../test-fixtures'
 import Tide from './tide.vue'
@@ -204,6 +205,20 @@ describe('a bottle on the beach', () => {
   ])('a writer of gender %s gets the badge %s', (gender, badge) => {
     const w = mount(Bottle, { props: { config: laid({ gender }) } })
     expect(w.find('[data-testid="bottle-gender"]').attributes('data-gender')).toBe(badge)
+  })
+
+  it.each([
+    ['an upload answered protocol-relative', '//127.0.0.1:8787/uploads/image?name=a.png', '//127.0.0.1:8787/uploads/image?name=a.png'],
+    ['an absolute upload', 'http://127.0.0.1:8787/uploads/image?name=a.png', 'http://127.0.0.1:8787/uploads/image?name=a.png'],
+    ['a script address', 'javascript:alert(1)', DEFAULT_AVATAR],
+    ['no face at all', undefined, DEFAULT_AVATAR],
+  ])("the writer's face, %s, on the bottle and on the balloon", async (_n, avatarUrl, shown) => {
+    const userInfo = JSON.stringify({ identity: 1, avatarUrl })
+    expect(mount(Bottle, { props: { config: laid({ userInfo }) } }).find('.bottle-avatar').attributes('src')).toBe(shown)
+    const balloon = mount(Balloon)
+    balloon.vm.show(translateBottle(scrip(501, { type: 4, userInfo }), 'balloon'))
+    await flushPromises()
+    expect(balloon.find('.balloon-avatar').attributes('src')).toBe(shown)
   })
 
   it("shows a writer's texts as text", () => {

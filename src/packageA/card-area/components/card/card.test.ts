@@ -105,6 +105,26 @@ describe('the beach card view', () => {
   })
 })
 
+describe("another user's pictures on the card and in the likes grid", () => {
+  const src = (w: { find: (s: string) => { attributes: (a: string) => string | undefined } }, selector: string) => w.find(selector).attributes('src')
+  it.each([
+    ['a protocol-relative upload', '//127.0.0.1:8787/uploads/image?name=a.png', '//127.0.0.1:8787/uploads/image?name=a.png'],
+    ['an absolute upload', 'http://127.0.0.1:8787/uploads/image?name=a.png', 'http://127.0.0.1:8787/uploads/image?name=a.png'],
+    ['a script address', 'javascript:alert(1)', undefined],
+  ])('%s', (_name, address, shown) => {
+    const w = view(card({ photos: address, innerAvatarUrl: address }))
+    expect(w.find('[data-testid="my-card-cover"]').exists()).toBe(shown !== undefined)
+    if (shown) expect(src(w, '[data-testid="my-card-cover"]')).toBe(shown)
+    // a face that cannot be drawn shows the default one
+    expect(src(w, '.avatar-img')).toBe(shown ?? '/static/avatar/0.svg')
+
+    const g = mount(grid, { props: { lists: [likeRow({ userId: 1, innerNickName: '晚风', photos: address, innerAvatarUrl: address }, 'likeMe', [])] } })
+    expect(g.find('.lists-poster').exists()).toBe(shown !== undefined)
+    if (shown) expect(src(g, '.lists-poster')).toBe(shown)
+    expect(src(g, '.avatar-img')).toBe(shown ?? '/static/avatar/0.svg')
+  })
+})
+
 describe('names for a screen reader', () => {
   it.each([
     ['the card-area card', () => view(card(), 'cardArea')],

@@ -1,7 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { h } from 'vue'
-import { emit, listenerCount, on } from '@/platform/bus'
+import { DEFAULT_AVATAR } from '@/common/utils/picture'
 import { fake } from '~test/support/app'
 import { useChatTests } from '../../test-fixtures'
 import ChatAvatar from './ChatAvatar.vue'
@@ -9,51 +9,8 @@ import ChatImage from './ChatImage.vue'
 import ChatMenu from './ChatMenu.vue'
 import ChatName from './ChatName.vue'
 import ChatText from './ChatText.vue'
-import ChatVoice from './ChatVoice.vue'
 
 useChatTests()
-
-const playing = (w: ReturnType<typeof mount>) => w.find('[data-testid="voice-icon"]').attributes('data-playing') === 'true'
-
-describe('the voice bubble', () => {
-  it('with autoplay and no player on the page animates 100 ms after it is made and stops on the next tap', async () => {
-    const asked: unknown[] = []
-    on('applyVoice', (e) => asked.push(e))
-    const w = mount(ChatVoice, { props: { src: 'https://img.test/v.wav', autoplay: true } })
-    await vi.advanceTimersByTimeAsync(99)
-    expect(playing(w)).toBe(false)
-    await vi.advanceTimersByTimeAsync(1)
-    expect(playing(w)).toBe(true)
-    await w.find('[data-testid="chat-voice"]').trigger('click')
-    expect(playing(w)).toBe(false)
-    const id = (w.vm as unknown as { id: number }).id
-    expect(asked).toEqual([
-      { src: 'https://img.test/v.wav', play: true, id },
-      { src: 'https://img.test/v.wav', play: false, id },
-    ])
-  })
-
-  it('only the bubble the player started animates; the stop of another leaves it playing', async () => {
-    const a = mount(ChatVoice, { props: { src: 'a' } })
-    const b = mount(ChatVoice, { props: { src: 'b' } })
-    const idOf = (w: typeof a) => (w.vm as unknown as { id: number }).id
-    emit('playVoice', { id: idOf(a) })
-    await flushPromises()
-    expect([playing(a), playing(b)]).toEqual([true, false])
-    emit('playVoice', { id: idOf(b) })
-    emit('stopVoice', { id: idOf(a) })
-    await flushPromises()
-    expect([playing(a), playing(b)]).toEqual([false, true])
-  })
-
-  it('takes its own listeners away when it goes, and no others', () => {
-    const a = mount(ChatVoice)
-    mount(ChatVoice)
-    expect([listenerCount('playVoice'), listenerCount('stopVoice')]).toEqual([2, 2])
-    a.unmount()
-    expect([listenerCount('playVoice'), listenerCount('stopVoice')]).toEqual([1, 1])
-  })
-})
 
 describe('text, name and avatar', () => {
   it.each([
@@ -78,8 +35,8 @@ describe('text, name and avatar', () => {
     expect([vip.find('[data-testid="chat-avatar-identity"]').text(), vip.find('[data-testid="avatar-frame"]').exists()]).toEqual(['管理', true])
   })
 
-  it('an avatar address that is no picture address draws no picture', () => {
-    expect(mount(ChatAvatar, { props: { src: 'javascript:alert(1)' } }).find('img').exists()).toBe(false)
+  it('an avatar address that is no picture address draws the default face', () => {
+    expect(mount(ChatAvatar, { props: { src: 'javascript:alert(1)' } }).find('img').attributes('src')).toBe(DEFAULT_AVATAR)
   })
 })
 
