@@ -9,11 +9,10 @@ import { showSystemNotice } from '@/common/utils/common'
 import { LocalDatabase } from '@/common/utils/localStore'
 import { leaveRoomLeftOpen } from '@/common/openRoom'
 import { Timeout } from '@/common/utils/timers'
-import { hasStoredTokens } from '@/common/utils/request'
 import { AppPush, errorJson } from '@/common/utils/appPush'
-import { loadSigning } from '@/common/utils/request'
+import { hasStoredTokens, loadSigning } from '@/common/utils/request'
 import { runStartup } from '@/boot'
-import { useStore } from '@/store'
+import { loadSignIn, useStore } from '@/store'
 import { failureText, isRecord } from '@/store/records'
 import { useMessageCenterStore } from '@/store/modules/messageCenter'
 import { useVersionControllerStore } from '@/store/modules/versionController'
@@ -163,8 +162,9 @@ export function createAppShell({ apiPath = API_PATH }: AppShellOptions = {}): Ap
 
   async function launch(opts: Partial<LaunchOptions> = {}): Promise<void> {
     const store = useStore()
-    // the first signed requests follow the location: the signing code loads meanwhile
+    // the first signed requests and a returning user's sign-in follow the location: their code loads meanwhile
     loadSigning().catch((err) => console.warn('[app] the signing code did not load:', failureText(err)))
+    if (hasStoredTokens()) loadSignIn()
     await settle('location', () => getUserLocation(true))
     // the storage and toast rules and the token purge, deferred to the first frame: nothing below runs before them
     runStartup()

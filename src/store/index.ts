@@ -134,6 +134,14 @@ export interface GenderSave {
 // guest's first screen does not make.
 const account = () => import('./account')
 
+/**
+ * A returning user signs in with the stored tokens once the device is located: the sign-in code
+ * loads meanwhile, so that the sign-in does not wait for it.
+ */
+export function loadSignIn(): void {
+  account().catch((err) => console.warn('[store] the sign-in code did not load', err))
+}
+
 export function initialRootState(): RootState {
   return {
     lastScene: 'default',
