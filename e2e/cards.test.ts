@@ -1,48 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { useBrowser } from './support/browser'
-import { api as apiCall, openAs as openAsUser, phoneSession, profiledSession, type Session } from './support/api'
+import { cardPages } from './support/cards'
 import { touchDrag } from './support/touch'
+import { profiledSession } from './support/api'
 
 // The card area, the private-chat gate and the likes lists in the browser, against the stand-in server.
 describe('social cards', () => {
   const fx = useBrowser()
-
-  let phones = 0
-  const phone = () => `137${String(Date.now() % 1e6).padStart(6, '0')}${String(phones++ % 100).padStart(2, '0')}`
-  /** A new man with his first profile filled in (so the cards shown are women's), nobody else's shells in the way. */
-  const newUser = () => profiledSession(fx, phone())
-  /** A new user who only signed in. */
-  const newStranger = () => phoneSession(fx, phone())
-  const openAs = (session: Session, path: string) => openAsUser(fx, session, path)
-  const api = (path: string, body: Record<string, string> | null, token = '') => apiCall(fx, path, body ?? undefined, token)
-  const byTest = (id: string) => fx.page.getByTestId(id)
-  const calls = async (path: string, token: string) =>
-    (await fx.control<{ calls: Array<{ headers: Record<string, string>; body: Record<string, string> }> }>(`/__test/calls?path=${path}`)).calls.filter((c) => c.headers.token === token)
-
-  /** Buys 60 shells for the user, as the payment provider would report it. */
-  async function topUp(user: Session): Promise<void> {
-    const order = await api('/scrip/addAppUserBillBuyOrder', { monthNum: '60', platform: 'wx', brand: 'test', model: 'e2e', channel: 'yyb', scene: 'defaultBi' }, user.accessToken)
-    expect((await fetch(order.data.notifyUrl, { method: 'POST' })).ok).toBe(true)
-  }
-  const balance = async (user: Session) => (await api('/user/getUserBill', null, user.accessToken)).data
-
-  /** The names on the three drawn cards, top first. */
-  const names = () => fx.page.locator('[data-testid="card-layer"] [data-testid="my-card-name"]').allTextContents()
+  const { api, byTest, newPhone, newUser, newStranger, openAs, calls, topUp, balance, names, settled, eventually, seen, setSwipes } = cardPages(fx)
   const topName = async () => (await names())[0]
-  const settled = () => fx.page.waitForFunction(() => !document.querySelector('.fly-out, .fly-in'))
-  /** An assertion on a state that comes within a while (the server's books, the list redrawn). */
-  const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 100 })
-  /** Waits until an element of that test id reads exactly `text` (a toast, a dialog title, a name). */
-  const seen = (id: string, text: string) =>
-    fx.page.waitForFunction(([id, text]) => [...document.querySelectorAll(`[data-testid="${id}"]`)].some((e) => e.textContent?.trim() === text), [id, text] as const)
-  /** Sets the day's swipes left, once the sign-in has set the counter up. */
-  async function setSwipes(value: number): Promise<void> {
-    const key = await (await fx.page.waitForFunction(() => Object.keys(localStorage).find((k) => k.endsWith('_localDatabase-cpCardCount')))).jsonValue()
-    await fx.page.evaluate(
-      ([key, value]) => localStorage.setItem(key, JSON.stringify(JSON.stringify({ ...JSON.parse(JSON.parse(localStorage.getItem(key)!)), value }))),
-      [key as string, value] as const,
-    )
-  }
 
   it('swipes with touch and the button, brings cards back, and likes a card into the gate, charged once', async () => {
     const user = await newUser()
@@ -135,6 +101,22 @@ describe('social cards', () => {
     await fx.page.locator('[data-route="/pages/chat-room/index"]').waitFor()
     expect(await fx.page.locator('[data-route="/packageA/add-user-qq/index"]').count()).toBe(0)
     expect(await calls('/user/subUserBill', admin.accessToken)).toHaveLength(0)
+  })
+
+  it('a guest opening a user card page gets the login page, and sees the card once signed in', async () => {
+    const phone = newPhone()
+    await profiledSession(fx, phone)
+    await fx.open('/packageA/user-info/index?userId=2003')
+    const login = fx.page.locator('[data-route="/pages/login/index"]')
+    await login.getByTestId('agree-popup-agree').tap()
+    await login.getByTestId('login-phone').fill(phone)
+    await login.getByTestId('login-get-code').tap()
+    await seen('toast', '短信发送成功')
+    await login.getByTestId('login-code').fill((await fx.control<{ code: string }>(`/__test/sms?phone=${phone}`)).code)
+    await login.getByTestId('login-submit').tap()
+    await login.waitFor({ state: 'detached' })
+    await seen('header-title', '橘子汽水')
+    await byTest('user-info-add').waitFor()
   })
 
   it('the swap gate sells ten swipes for shells once the day is used up', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { getCurrentPages, navigateBack } from '@/platform/host'
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/host'
 import { useStore } from '@/store'
 import { fake, toasts } from '~test/support/app'
 import { deferred, fail, ok, transportFailure, type ApiBody, type SeenRequest } from '~test/support/fakeApi'
@@ -231,5 +231,135 @@ describe('the gate dialog of the card area', () => {
     await likeAndChat()
     expect(shown(area(w), 'super-popup')).toBe(true)
     expect(shop.api.to('/user/subUserBill')).toHaveLength(1)
+  })
+})
+
+describe('a gate charge on its way', () => {
+  const area = (w: VueWrapper) => w.find('[data-route="/packageA/card-area/index"]')
+  const settled = async () => {
+    await vi.dynamicImportSettled()
+    await flushPromises()
+  }
+  const held = () => {
+    const slow = deferred<ApiBody>()
+    return { slow, routes: { '/social/socialCards': ok(cardRows(5)), '/social/markCard': ok(), '/social/getUserInfo': userRoute, '/user/subUserBill': () => slow.promise } }
+  }
+  /** Likes the first card and pays for its chat in the gate dialog; the charge's answer waits for `slow`. */
+  async function payForFirstCard() {
+    const { slow, routes } = held()
+    const { w, shop } = await visitCards(CARD_AREA, '/packageA/card-area/index', { routes })
+    await tap(area(w), 'like-button')
+    await settled()
+    await tap(area(w), 'gate-chat')
+    await tap(area(w), 'super-popup-cancel')
+    await settled()
+    return { w, shop, slow }
+  }
+  const mask = async (w: VueWrapper) => {
+    // a mask takes taps once the dialog is in
+    await flightsEnd()
+    ;(area(w).find('[data-testid="gate"]').element.closest('[data-testid="popup"]')!.querySelector('[data-testid="popup-mask"]') as HTMLElement).click()
+    await flightsEnd()
+  }
+  const closeGate = async (w: VueWrapper) => {
+    await tap(area(w), 'gate-close')
+    await flightsEnd()
+  }
+  /** Withdraws the like of the card on top and likes it again: the gate dialog opens for it. */
+  const likeAgain = async (w: VueWrapper) => {
+    await tap(area(w), 'like-button')
+    await tap(area(w), 'like-button')
+    await settled()
+  }
+  const cardOnTop = () => (getCurrentPages().find((p) => p.route === 'packageA/card-area/index')!.$vm as unknown as { dataList: Array<{ userId: number }> }).dataList[0].userId
+
+  it.each([
+    ['its close icon', closeGate],
+    ['its mask', mask],
+    [
+      'the gate of another card',
+      async (w: VueWrapper) => {
+        await closeGate(w)
+        await tap(area(w), 'card-next')
+        await flightsEnd()
+        await tap(area(w), 'like-button')
+        await settled()
+      },
+    ],
+  ])('the dialog left for %s: the answer opens and closes nothing, and that card’s chat then opens without a second charge', async (_name, leave) => {
+    const { w, shop, slow } = await payForFirstCard()
+    expect(shop.api.to('/user/subUserBill')).toHaveLength(1)
+    await leave(w)
+    const gateBefore = shown(area(w), 'gate')
+    slow.resolve(ok())
+    await settled()
+    expect(routesNow().at(-1)).toBe('packageA/card-area/index')
+    expect(shown(area(w), 'gate')).toBe(gateBefore)
+
+    // back to the card paid for
+    if (gateBefore) await closeGate(w)
+    if (cardOnTop() !== 1) {
+      await tap(area(w), 'card-undo')
+      await flightsEnd()
+    }
+    await likeAgain(w)
+    await tap(area(w), 'gate-chat')
+    await settled()
+    expect(shown(area(w), 'super-popup')).toBe(false)
+    expect(routesNow().at(-1)).toBe('pages/chat-room/index')
+    expect(chatPartner().userInfo).toMatchObject({ id: 1, nickName: '用户1' })
+    expect(shop.api.to('/user/subUserBill')).toHaveLength(1)
+  })
+
+  it('a tap on a gate whose charge is on its way does nothing, also in the dialog opened again for that card', async () => {
+    const { w, shop, slow } = await payForFirstCard()
+    await tap(area(w), 'gate-chat')
+    expect(shown(area(w), 'super-popup')).toBe(false)
+    await closeGate(w)
+    await likeAgain(w)
+    await tap(area(w), 'gate-chat')
+    expect(shown(area(w), 'super-popup')).toBe(false)
+    expect(shop.api.to('/user/subUserBill')).toHaveLength(1)
+
+    slow.resolve(ok())
+    await settled()
+    expect(routesNow().at(-1)).toBe('packageA/card-area/index')
+    await tap(area(w), 'gate-chat')
+    await settled()
+    expect(routesNow().at(-1)).toBe('pages/chat-room/index')
+    expect(shop.api.to('/user/subUserBill')).toHaveLength(1)
+  })
+
+  it.each([
+    ['the same user', 1001, false],
+    ['another user signed in meanwhile', 1002, true],
+  ])('back during the gate page’s charge: the answer opens nothing over the page below, and %s (user %i) opening that gate again is asked: %s', async (_name, nextUser, asked) => {
+    const { slow, routes } = held()
+    const { w, shop } = await openGate('userId=7', { routes })
+    await tap(topPage(w), 'gate-chat')
+    await tap(topPage(w), 'super-popup-cancel')
+    await settled()
+    await navigateBack()
+    await flushPromises()
+    slow.resolve(ok())
+    await settled()
+    expect(routesNow()).toEqual(['pages/index/index'])
+
+    useStore().setUserInfo({ ...useStore().userInfo, id: nextUser })
+    await navigateTo({ url: '/packageA/add-user-qq/index?userId=7' })
+    await settled()
+    await tap(topPage(w), 'gate-chat')
+    await settled()
+    expect(shown(topPage(w), 'super-popup')).toBe(asked)
+    if (asked) return
+    expect(routesNow()).toEqual(['pages/index/index', 'pages/chat-room/index'])
+    expect(shop.api.to('/user/subUserBill')).toHaveLength(1)
+
+    // the chat paid for has opened: the next gate for that user asks again
+    await navigateBack()
+    await navigateTo({ url: '/packageA/add-user-qq/index?userId=7' })
+    await settled()
+    await tap(topPage(w), 'gate-chat')
+    expect(shown(topPage(w), 'super-popup')).toBe(true)
   })
 })

@@ -65,3 +65,37 @@ export function gateMemory(): { has(id: string): boolean; add(id: string): void 
   const ids = new Set<string>()
   return { has: (id) => ids.has(id), add: (id) => void ids.add(id) }
 }
+
+type PaidState = 'charging' | 'paid'
+
+/**
+ * Private chats whose charge is on its way or was accepted while no chat could open (the dialog was
+ * closed, the gate page left): per viewer and target. A paid one opens once without a charge. They
+ * live as long as the store, so nothing of them outlives the run.
+ */
+const paidChatsOf = new WeakMap<object, Map<string, PaidState>>()
+
+export function paidChats(store: object, viewer: unknown) {
+  let all = paidChatsOf.get(store)
+  if (!all) paidChatsOf.set(store, (all = new Map()))
+  const table = all
+  const key = (target: string): string => `${String(viewer ?? '')}:${target}`
+  return {
+    charging: (target: string): boolean => table.get(key(target)) === 'charging',
+    paid: (target: string): boolean => table.get(key(target)) === 'paid',
+    /** Runs the charge for a target; once the server has taken it, the target stays paid for until its chat opens. */
+    async charge(target: string, run: () => Promise<boolean>): Promise<boolean> {
+      table.set(key(target), 'charging')
+      let taken = false
+      try {
+        taken = await run()
+        return taken
+      } finally {
+        if (taken) table.set(key(target), 'paid')
+        else table.delete(key(target))
+      }
+    },
+    /** The chat paid for has opened. */
+    spend: (target: string): void => void table.delete(key(target)),
+  }
+}

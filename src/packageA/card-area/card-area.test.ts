@@ -10,6 +10,7 @@ import { byId, routesNow, shown, tap, useShopTests } from '@/common/pay/test-fix
 import { getCurrentPages, navigateBack, navigateTo, reLaunch } from '@/platform/host'
 import { CARD_AREA, GATE_PAGE, LIKES, USER_CARD, cardRows, flightsEnd, visitCards } from './test-fixtures'
 import type { AreaCard } from './stack'
+import { POPUP_TAP_GRACE_MS, tapGrace } from '@/components/popup/grace'
 
 useShopTests({ appRules: true })
 
@@ -251,6 +252,8 @@ describe('likes', () => {
   })
 
   it('the second tap of a double tap on the like does not close the dialog it opened; a later tap on the mask does', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    tapGrace.ms = POPUP_TAP_GRACE_MS
     const { w } = await visit()
     const tapMask = async () => {
       ;(area(w).find('[data-testid="gate"]').element.closest('[data-testid="popup"]')!.querySelector('[data-testid="popup-mask"]') as HTMLElement).click()
@@ -259,11 +262,11 @@ describe('likes', () => {
     await tap(area(w), 'like-button')
     await flushPromises()
     await tapMask()
-    vi.advanceTimersByTime(300)
+    vi.advanceTimersByTime(POPUP_TAP_GRACE_MS - 50)
+    await tapMask()
+    vi.advanceTimersByTime(400)
     await flushPromises()
     expect(shown(area(w), 'gate')).toBe(true)
-    vi.advanceTimersByTime(200)
-    await flushPromises()
     await tapMask()
     vi.advanceTimersByTime(400)
     await flushPromises()
@@ -283,6 +286,19 @@ describe('likes', () => {
     expect(vm().delList[0]).toMatchObject({ userId: 1, isLove: true })
     expect(vm().dataList[0].isLove).toBe(false)
     expect(shop.api.to('/social/getUserInfo').map((r) => r.query.userId)).toEqual(['1'])
+  })
+
+  it('a like answered while another page lies over the card area marks the card and opens no dialog there', async () => {
+    const slow = deferred<ApiBody>()
+    const { w } = await visit('/packageA/card-area/index', { routes: { '/social/markCard': () => slow.promise } })
+    await tap(area(w), 'like-button')
+    await tap(area(w), 'card-title')
+    slow.resolve(ok())
+    await flushPromises()
+    await navigateBack()
+    await flushPromises()
+    expect(vm().dataList[0].isLove).toBe(true)
+    expect(shown(area(w), 'gate')).toBe(false)
   })
 
   it('a refused like changes nothing', async () => {

@@ -188,6 +188,19 @@ describe('my likes', () => {
     expect(getCurrentPages().at(-1)?.options).toEqual({ userId: '101' })
   })
 
+  it('a sheet answered after the list was left opens no gate', async () => {
+    const sheet = deferred<number>()
+    const { w } = await visit('myLike', likeServer(3))
+    fake().answer('ui.showActionSheet', () => sheet.promise)
+    await tapCard(w, 1)
+    await navigateBack()
+    await flushPromises()
+    sheet.resolve(0)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(routesNow()).toEqual(['pages/index/index'])
+  })
+
   it('a cancelled sheet does nothing', async () => {
     const { w, shop } = await visit('myLike', likeServer(3))
     await tapCard(w, 1)

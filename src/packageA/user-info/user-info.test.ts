@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { emit } from '@/platform/bus'
-import { getCurrentPages } from '@/platform/host'
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/host'
+import { platform } from '@/platform'
 import { appData } from '@/common/appData'
 import { useStore } from '@/store'
 import { QQ_MINI_PROGRAM_LAUNCHER } from '@/config'
@@ -117,10 +118,11 @@ describe('the user card page', () => {
     expect(toasts()).toEqual([])
   })
 
-  it('opened before the sign-in has finished, loads the card once it has', async () => {
+  it('opened while the stored sign-in is still on its way, loads the card once it has', async () => {
     const { shop } = await open(ok(card()))
     useStore().setUserInfo({})
-    const { navigateTo } = await import('@/platform/host')
+    platform.storage.set('accessToken', 'a-token')
+    platform.storage.set('refreshToken', 'r-token')
     await navigateTo({ url: '/packageA/user-info/index?userId=7' })
     await flushPromises()
     const before = shop.api.to('/social/userSocialInfo').length
@@ -128,5 +130,23 @@ describe('the user card page', () => {
     emit('loginSuccess', { type: 'accessToken' })
     await flushPromises()
     expect(shop.api.to('/social/userSocialInfo').slice(before).map((r) => r.query)).toEqual([{ userId: '7' }])
+    expect(routesNow().at(-1)).toBe('packageA/user-info/index')
+  })
+
+  it('a guest gets the login page, and the card loads once signed in', async () => {
+    const { w, shop } = await open(ok(card()))
+    await navigateBack()
+    useStore().setUserInfo({})
+    await navigateTo({ url: '/packageA/user-info/index?userId=7' })
+    await flushPromises()
+    expect(routesNow()).toEqual(['pages/index/index', 'packageA/user-info/index', 'pages/login/index'])
+    const before = shop.api.to('/social/userSocialInfo').length
+
+    useStore().setUserInfo({ id: 1001 })
+    emit('loginSuccess', { type: 'phone' })
+    await navigateBack()
+    await flushPromises()
+    expect(shop.api.to('/social/userSocialInfo').slice(before).map((r) => r.query)).toEqual([{ userId: '7' }])
+    expect(topPage(w).find('[data-testid="header-title"]').text()).toBe('晚风')
   })
 })
