@@ -6,21 +6,31 @@ import vue from '@vitejs/plugin-vue'
 import type { Browser } from 'playwright-core'
 import { DevServer } from '../devserver/server'
 import { buildApp, freePort } from '../e2e/support/build'
-import { launchChromium, PHONE } from '../e2e/support/browser'
+import { launchChromium } from '../e2e/support/browser'
+import { FIRST_FRAME, alternate, coldLoad, coldPage, frameOf, ms, quartiles, spread, type TraceEvent } from './loads'
 import type { BenchRow } from './types'
 
 // The first screen of the app against a blank Vue + Pinia page built by the same tooling:
 // - bytes: the gzip size of every script and style sheet the first screen loads (the entry and the
-//   chunks the entry page and the start-up ask for), over the same figure of the blank page;
-// - first render: the time from navigation to the first page's render, as the median of cold loads
-//   taken in turn (app, blank, app, ...), with its quartiles, on a normal and on a 4x slower CPU.
+//   chunks the entry page and the start-up ask for until the screen has settled), over the same
+//   figure of the blank page;
+// - the mount: navigation start to the first page's mount (the page frame's `onMounted`);
+// - the first frame painted: navigation start to the end of the main thread's work on the frame
+//   after that mount (its animation frame, style, layout and paint), from a trace of each load;
+// each as the median of cold loads taken in turn (app, blank, app, ...) with their quartiles, on a
+// normal and on a 4x slower CPU. One load of each is checked against a full timeline trace.
 
 const ROOT = resolve(import.meta.dirname, '..')
 /** At least 31 loads of each page. */
 const LOADS = Math.max(31, Number(process.env.BENCH_LOADS || 31))
-const MARK = 'quillow:first-render'
 /** A release build against the local stand-in: no development hooks, no test pages, the splash ad on. */
 const RELEASE = { VITE_DEV_HOOKS: '0', VITE_ALLOW_START_PAGE: '0', VITE_SPLASH_AD: 'on' }
+/** The first frame painted, at most this many times the blank page's, by CPU slowdown. */
+const FRAME_TARGET: Record<number, number> = { 1: 2.0, 4: 2.5 }
+const MOUNT_TARGET = 1.5
+const BYTES_TARGET = 2.3
+/** The in-page frame and the timeline's paint of it may differ by up to one frame at 60 Hz. */
+const ONE_FRAME_MS = 1000 / 60
 
 export interface Site {
   url: string
@@ -39,38 +49,36 @@ export async function buildBlank(outDir: string): Promise<void> {
   })
 }
 
+/** The blank page served by a stand-in server of its own. */
+export async function serveBlank(dir: string): Promise<Site & { close(): Promise<void> }> {
+  await buildBlank(dir)
+  const server = new DevServer({ staticDir: dir, log: () => {} })
+  const url = await server.listen(0)
+  return { url: `${url}/`, dir, close: () => server.close() }
+}
+
 /** The release build of the app and the blank page, each served by a stand-in server. */
 export async function serveBuilds(): Promise<{ app: Site; blank: Site; close(): Promise<void> }> {
   const port = await freePort()
   const origin = `http://127.0.0.1:${port}`
   const appDir = join(ROOT, '.e2e/bench-app')
-  const blankDir = join(ROOT, '.e2e/bench-blank')
   await buildApp({ origin, outDir: appDir, fixtures: false, env: RELEASE })
-  await buildBlank(blankDir)
   const appServer = new DevServer({ staticDir: appDir, log: () => {} })
   await appServer.listen(port)
-  const blankServer = new DevServer({ staticDir: blankDir, log: () => {} })
-  const blankUrl = await blankServer.listen(0)
+  const blank = await serveBlank(join(ROOT, '.e2e/bench-blank'))
   return {
     app: { url: `${origin}/`, dir: appDir },
-    blank: { url: `${blankUrl}/`, dir: blankDir },
+    blank,
     close: async () => {
       await appServer.close()
-      await blankServer.close()
+      await blank.close()
     },
   }
 }
 
-interface Load {
-  ms: number
-  /** Paths of the scripts and style sheets fetched until the screen had settled. */
-  assets: string[]
-}
-
-/** One cold load (a fresh context has no cache): the time of the first render and what was fetched. */
-async function coldLoad(browser: Browser, site: Site, cpuSlowdown: number, settle: boolean): Promise<Load> {
-  const context = await browser.newContext(PHONE)
-  const page = await context.newPage()
+/** The scripts and style sheets a first screen fetches until it has settled (the network quiet). */
+async function firstScreenAssets(browser: Browser, site: Site): Promise<string[]> {
+  const page = await coldPage(browser)
   const assets = new Set<string>()
   const origin = new URL(site.url).origin
   page.on('request', (req) => {
@@ -78,21 +86,12 @@ async function coldLoad(browser: Browser, site: Site, cpuSlowdown: number, settl
     if (url.origin === origin && /\.(js|css)$/.test(url.pathname)) assets.add(url.pathname)
   })
   try {
-    if (cpuSlowdown > 1) {
-      const cdp = await context.newCDPSession(page)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
-    }
     await page.goto(site.url)
-    await page.waitForFunction((m) => performance.getEntriesByName(m).length > 0, MARK, { timeout: 60_000 })
-    const ms = await page.evaluate((m) => performance.getEntriesByName(m)[0].startTime, MARK)
-    // what the start-up goes on to fetch belongs to the first screen too
-    if (settle) {
-      await page.waitForLoadState('networkidle')
-      await page.waitForTimeout(500)
-    }
-    return { ms, assets: [...assets] }
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(500)
+    return [...assets]
   } finally {
-    await context.close()
+    await page.context().close()
   }
 }
 
@@ -107,59 +106,67 @@ function gzipBytes(dir: string, paths: string[]): { js: number; css: number } {
   return { js, css }
 }
 
-function quantile(sorted: number[], q: number): number {
-  const at = (sorted.length - 1) * q
-  const lo = Math.floor(at)
-  const hi = Math.ceil(at)
-  return sorted[lo] + (sorted[hi] - sorted[lo]) * (at - lo)
+/**
+ * One load traced with the whole timeline: where the bench's frame ends against where the
+ * timeline's own paint of that frame ends (the last paint or layerize of the frame's work).
+ */
+async function traceCheck(browser: Browser, url: string): Promise<number> {
+  const load = await coldLoad(browser, url, { categories: ['devtools.timeline'] })
+  const frame = frameOf(load.events, FIRST_FRAME)
+  const frameEnd = frame.ts + (frame.dur ?? 0)
+  const paints = load.events.filter((e: TraceEvent) => (e.name === 'Paint' || e.name === 'Layerize' || e.name === 'PrePaint') && e.ph === 'X' && e.pid === frame.pid && e.tid === frame.tid && e.ts >= frame.ts && e.ts <= frameEnd)
+  if (!paints.length) throw new Error('the timeline shows no paint in the first frame after the mount')
+  const paintEnd = Math.max(...paints.map((e) => e.ts + (e.dur ?? 0)))
+  return (frameEnd - paintEnd) / 1000
 }
-
-function spread(times: number[]): { median: number; p25: number; p75: number } {
-  const s = [...times].sort((a, b) => a - b)
-  return { median: quantile(s, 0.5), p25: quantile(s, 0.25), p75: quantile(s, 0.75) }
-}
-
-const ms = (v: number): string => `${v.toFixed(1)} ms`
 
 export async function appLoad(): Promise<BenchRow[]> {
   const sites = await serveBuilds()
   const browser = await launchChromium()
   try {
-    // what each first screen fetches, once it has settled
-    const appAssets = (await coldLoad(browser, sites.app, 1, true)).assets
-    const blankAssets = (await coldLoad(browser, sites.blank, 1, true)).assets
+    const appAssets = await firstScreenAssets(browser, sites.app)
+    const blankAssets = await firstScreenAssets(browser, sites.blank)
     const app = gzipBytes(sites.app.dir, appAssets)
     const blank = gzipBytes(sites.blank.dir, blankAssets)
+    const checks = [await traceCheck(browser, sites.app.url), await traceCheck(browser, sites.blank.url)]
     const rows: BenchRow[] = [
       {
-        name: `first screen JS+CSS (gzip), ${appAssets.length} files`,
+        name: `first screen JS+CSS (gzip), ${appAssets.length} files, of which CSS ${app.css.toLocaleString('en-US')} B`,
         value: app.js + app.css,
         unit: 'B',
         baseline: blank.js + blank.css,
         baselineName: 'blank Vue+Pinia',
-        target: 2.5,
+        target: BYTES_TARGET,
       },
-      { name: '  of which CSS', value: app.css, unit: 'B' },
+      {
+        name: `first frame painted: the frame's end after the timeline's last paint of it, one traced load (app ${ms(checks[0])}, blank ${ms(checks[1])})`,
+        value: Math.max(...checks.map(Math.abs)),
+        unit: 'ms',
+        atMost: Math.round(ONE_FRAME_MS * 10) / 10,
+      },
     ]
     for (const slowdown of [1, 4]) {
-      const times = { app: [] as number[], blank: [] as number[] }
-      // a warm-up of each, then the loads in turn, so that neither gets the quieter moments
-      await coldLoad(browser, sites.app, slowdown, false)
-      await coldLoad(browser, sites.blank, slowdown, false)
-      for (let i = 0; i < LOADS; i++) {
-        times.app.push((await coldLoad(browser, sites.app, slowdown, false)).ms)
-        times.blank.push((await coldLoad(browser, sites.blank, slowdown, false)).ms)
+      const loads = await alternate(
+        LOADS,
+        () => coldLoad(browser, sites.app.url, { slowdown }),
+        () => coldLoad(browser, sites.blank.url, { slowdown }),
+      )
+      const cpu = slowdown > 1 ? `, ${slowdown}x CPU slowdown` : ''
+      for (const [measure, target, pick] of [
+        ['first render (the first page mounted)', MOUNT_TARGET, (l: { mount: number }) => l.mount],
+        ['first frame painted', FRAME_TARGET[slowdown], (l: { frame: number }) => l.frame],
+      ] as const) {
+        const a = spread(loads.a.map(pick))
+        const b = spread(loads.b.map(pick))
+        rows.push({
+          name: `${measure}${cpu}, median of ${LOADS} cold loads (${quartiles(a, b)})`,
+          value: a.median,
+          unit: 'ms',
+          baseline: b.median,
+          baselineName: 'blank Vue+Pinia',
+          target,
+        })
       }
-      const a = spread(times.app)
-      const b = spread(times.blank)
-      rows.push({
-        name: `first render${slowdown > 1 ? `, ${slowdown}x CPU slowdown` : ''}, median of ${LOADS} cold loads (p25 ${ms(a.p25)}, p75 ${ms(a.p75)}; blank p25 ${ms(b.p25)}, p75 ${ms(b.p75)})`,
-        value: a.median,
-        unit: 'ms',
-        baseline: b.median,
-        baselineName: 'blank Vue+Pinia',
-        target: 1.5,
-      })
     }
     return rows
   } finally {

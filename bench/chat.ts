@@ -1,16 +1,21 @@
 import { join, resolve } from 'node:path'
-import type { CDPSession, Page } from 'playwright-core'
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { DevServer } from '../devserver/server'
 import { signedHeaders } from '../devserver/signing'
 import { buildApp, freePort } from '../e2e/support/build'
 import { launchChromium, PHONE } from '../e2e/support/browser'
+import { serveBlank } from './app-load'
+import { alternate, coldLoad, quartiles, spread, type Watch } from './loads'
 import type { BenchRow } from './types'
 
-// The private chat in the browser: a long history drawn at once, and the memory the page leaves
-// behind when it is opened and left again and again.
+// The private chat in the browser: a long history drawn at once, from a cold load of the page to
+// the frame that paints it, against a blank Vue + Pinia page's first frame in loads taken in turn;
+// and the memory the page leaves behind when it is opened and left again and again.
 
 const ROOT = resolve(import.meta.dirname, '..')
-const LOADS = Number(process.env.BENCH_LOADS || 7)
+const LOADS = Math.max(15, Number(process.env.BENCH_LOADS || 15))
+/** The history drawn, at most this many times the blank page's first frame. */
+const CHAT_TARGET = 10
 const BUBBLES = 500
 const VISITS = Number(process.env.BENCH_CHAT_VISITS || 50)
 const WARM_UP = 20
@@ -39,40 +44,49 @@ async function signIn(origin: string): Promise<{ accessToken: string; refreshTok
   return (await call('/user/appPhoneLogin', { phone: '13800000001', verifyCode: code, cid: '', channel: 'yyb' })).data
 }
 
-async function signedInPage(origin: string, tokens: { accessToken: string; refreshToken: string }, browser: Awaited<ReturnType<typeof launchChromium>>): Promise<Page> {
-  const context = await browser.newContext(PHONE)
+async function storeTokens(context: BrowserContext, tokens: { accessToken: string; refreshToken: string }): Promise<void> {
   await context.addInitScript((t) => {
     localStorage.setItem('hasClearOldToken', 'true')
     localStorage.setItem('accessToken', JSON.stringify(t.accessToken))
     localStorage.setItem('refreshToken', JSON.stringify(t.refreshToken))
   }, tokens)
+}
+
+async function signedInPage(origin: string, tokens: { accessToken: string; refreshToken: string }, browser: Awaited<ReturnType<typeof launchChromium>>): Promise<Page> {
+  const context = await browser.newContext(PHONE)
+  await storeTokens(context, tokens)
   return context.newPage()
 }
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+/** The chat page with its history painted: every bubble and the input bar on screen. */
+const chatShown = (rows: number): Watch => ({
+  name: 'bench:chat',
+  test: `document.querySelectorAll('[data-testid="bubble"]').length >= ${rows} && !!document.querySelector('[data-testid="keyboard-input"]')`,
+})
 
-/** Milliseconds from the start of a cold load of the chat page to the frame that shows its history. */
-async function chatPaint(origin: string, tokens: { accessToken: string; refreshToken: string }, rows: number): Promise<number> {
+/** Cold loads of the chat page with a history of `rows` bubbles, in turn with the blank page's. */
+async function chatPaint(origin: string, tokens: { accessToken: string; refreshToken: string }, blankUrl: string, rows: number) {
   const browser = await launchChromium()
-  const times: number[] = []
   try {
-    for (let i = 0; i < LOADS; i++) {
-      const page = await signedInPage(origin, tokens, browser)
-      await page.route('**/api/scrip/chattingHistory**', (route) =>
-        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: true, code: 'SUCCESS', msg: '', data: { rows: historyRows(rows, 1001, 1002), total: rows } }) }),
-      )
-      const userInfo = encodeURIComponent(JSON.stringify({ id: 1002, nickName: '浪花', avatarUrl: '/static/avatar/2.svg', gender: 0 }))
-      const answered = page.waitForResponse('**/api/scrip/chattingHistory**')
-      await page.goto(`${origin}/#/pages/chat-room/index?sessionId=5001&userInfo=${userInfo}`)
-      await answered
-      await page.waitForFunction((n) => document.querySelectorAll('[data-testid="bubble"]').length >= n && !!document.querySelector('[data-testid="keyboard-input"]'), rows, { timeout: 60_000 })
-      times.push(await page.evaluate(() => new Promise<number>((res) => requestAnimationFrame(() => requestAnimationFrame(() => res(performance.now()))))))
-      await page.context().close()
-    }
+    const userInfo = encodeURIComponent(JSON.stringify({ id: 1002, nickName: '浪花', avatarUrl: '/static/avatar/2.svg', gender: 0 }))
+    const history = JSON.stringify({ status: true, code: 'SUCCESS', msg: '', data: { rows: historyRows(rows, 1001, 1002), total: rows } })
+    const watch = chatShown(rows)
+    const loads = await alternate(
+      LOADS,
+      () =>
+        coldLoad(browser, `${origin}/#/pages/chat-room/index?sessionId=5001&userInfo=${userInfo}`, {
+          prepare: async (context) => {
+            await storeTokens(context, tokens)
+            await context.route('**/api/scrip/chattingHistory**', (route) => route.fulfill({ contentType: 'application/json', body: history }))
+          },
+          watches: [watch],
+        }),
+      () => coldLoad(browser, blankUrl),
+    )
+    return { chat: spread(loads.a.map((l) => l.watched[watch.name])), blank: spread(loads.b.map((l) => l.frame)) }
   } finally {
     await browser.close()
   }
-  return median(times)
 }
 
 /** The JavaScript heap after a full collection, with the session list on screen. */
@@ -113,18 +127,30 @@ export async function chatBench(): Promise<BenchRow[]> {
   await buildApp({ origin, outDir: appDir, fixtures: false })
   const server = new DevServer({ staticDir: appDir, log: () => {} })
   await server.listen(port)
+  const blank = await serveBlank(join(ROOT, '.e2e/bench-chat-blank'))
   try {
     const tokens = await signIn(origin)
-    const full = await chatPaint(origin, tokens, BUBBLES)
-    const blank = await chatPaint(origin, tokens, 0)
+    const paint = await chatPaint(origin, tokens, blank.url, BUBBLES)
     const heap = await visitsHeap(origin, tokens)
     const growth = heap.after - heap.before
     return [
-      { name: `chat page with ${BUBBLES} bubbles with emoji, first paint, median of ${LOADS} cold loads`, value: full, unit: 'ms', baseline: blank, baselineName: 'empty history' },
-      { name: `heap after ${VISITS} more visits of the chat page`, value: heap.after, unit: 'B', baseline: heap.before, baselineName: `after ${WARM_UP} visits` },
-      { name: `heap growth over ${VISITS} visits (${growth <= GROWTH_BOUND ? 'within' : 'BEYOND'} the ${GROWTH_BOUND / 1024 / 1024} MB bound)`, value: growth, unit: 'B' },
+      {
+        name: `chat page with ${BUBBLES} bubbles with emoji painted, stored sign-in, median of ${LOADS} cold loads (${quartiles(paint.chat, paint.blank)})`,
+        value: paint.chat.median,
+        unit: 'ms',
+        baseline: paint.blank.median,
+        baselineName: 'blank Vue+Pinia first frame',
+        target: CHAT_TARGET,
+      },
+      {
+        name: `heap growth over ${VISITS} more visits of the chat page (${(heap.before / 1024 / 1024).toFixed(1)} MB after ${WARM_UP} visits, ${(heap.after / 1024 / 1024).toFixed(1)} MB after)`,
+        value: growth,
+        unit: 'B',
+        atMost: GROWTH_BOUND,
+      },
     ]
   } finally {
     await server.close()
+    await blank.close()
   }
 }

@@ -2,19 +2,23 @@ import { existsSync, readFileSync } from 'node:fs'
 import { extname, join, normalize, resolve } from 'node:path'
 import type { BrowserContext, Route } from 'playwright-core'
 import { buildApp } from '../e2e/support/build'
-import { launchChromium, PHONE } from '../e2e/support/browser'
+import { launchChromium } from '../e2e/support/browser'
 import { buildBlank } from './app-load'
+import { alternate, coldLoad, quartiles, spread, type Watch } from './loads'
 import type { BenchRow } from './types'
 
-// The home page of a signed-in user: time from the launch to the 17th bottle drawn on the beach,
-// on a faked network (every request answered at once by the browser itself) and without the tide
-// curtain's fixed 1100 ms wait, as a ratio to the first render of a blank Vue + Pinia page.
+// The home page of a returning user: the time from the launch to the frame that paints the 17th
+// bottle on the beach, with the tide curtain's own waits as the beach has them, on a faked network
+// (every request answered at once by the browser itself), against the first frame of a blank
+// Vue + Pinia page, in cold loads taken in turn. The curtain is reported apart: the time it is down.
 
 const ROOT = resolve(import.meta.dirname, '..')
-const LOADS = Number(process.env.BENCH_LOADS || 15)
+const LOADS = Math.max(15, Number(process.env.BENCH_LOADS || 15))
 const ORIGIN = 'http://bench.quillow.test'
-/** The curtain's own wait, run at once so that only the app's work is timed. */
-const TIDE_WAIT_MS = 1100
+/** The curtain's own wait: it covers the beach this long at least. */
+const CURTAIN_MS = 1100
+/** Beyond the curtain's wait, the beach at most this many times the blank page's first frame. */
+const BEACH_TARGET = 3
 
 const MIME: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.mp3': 'audio/mpeg' }
 
@@ -64,49 +68,64 @@ async function fakeNetwork(context: BrowserContext, dir: string): Promise<void> 
   await context.routeWebSocket(/.*/, () => {})
 }
 
-async function median(dir: string, prepare: (context: BrowserContext) => Promise<void>, measure: string): Promise<number> {
-  const browser = await launchChromium()
-  const times: number[] = []
-  try {
-    for (let i = 0; i < LOADS; i++) {
-      const context = await browser.newContext(PHONE)
-      await fakeNetwork(context, dir)
-      await prepare(context)
-      const page = await context.newPage()
-      await page.goto(`${ORIGIN}/`)
-      times.push(await page.waitForFunction(measure, undefined, { timeout: 30_000 }).then((h) => h.jsonValue() as Promise<number>))
-      await context.close()
-    }
-  } finally {
-    await browser.close()
-  }
-  times.sort((a, b) => a - b)
-  return times[Math.floor(times.length / 2)]
-}
-
-/** A returning user's tokens, the curtain's wait at once, and a watch for the 17th bottle on screen. */
-async function signedInBeach(context: BrowserContext): Promise<void> {
-  await context.addInitScript((tideWait: number) => {
+/** A returning user's tokens, stored before the app starts. */
+async function returningUser(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
     localStorage.setItem('hasClearOldToken', 'true')
     localStorage.setItem('accessToken', JSON.stringify('bench-access'))
     localStorage.setItem('refreshToken', JSON.stringify('bench-refresh'))
-    const later = window.setTimeout
-    window.setTimeout = ((fn: TimerHandler, ms?: number, ...args: unknown[]) => later(fn, ms === tideWait ? 0 : ms, ...args)) as typeof window.setTimeout
-    const w = window as unknown as { __seventeenth?: number }
-    new MutationObserver(() => {
-      if (w.__seventeenth === undefined && document.querySelectorAll('[data-testid="beach-bottle"]').length >= 17) {
-        requestAnimationFrame(() => (w.__seventeenth = performance.now()))
-      }
-    }).observe(document, { childList: true, subtree: true })
-  }, TIDE_WAIT_MS)
+  })
 }
+
+const tide = `document.querySelector('[data-testid="tide"]')?.getAttribute('data-down')`
+const WATCHES: Watch[] = [
+  { name: 'bench:beach', test: `document.querySelectorAll('[data-testid="beach-bottle"]').length >= 17` },
+  { name: 'bench:curtain-down', test: `${tide} === 'true'` },
+  // up again after it was down
+  { name: 'bench:curtain-up', test: `((d) => (d === 'true' && (window.__benchCurtainDown = true), window.__benchCurtainDown === true && d === 'false'))(${tide})` },
+]
 
 export async function homeBench(): Promise<BenchRow[]> {
   const appDir = join(ROOT, '.e2e/bench-home')
   const blankDir = join(ROOT, '.e2e/bench-home-blank')
   await buildApp({ origin: ORIGIN, outDir: appDir, fixtures: false })
   await buildBlank(blankDir)
-  const beachMs = await median(appDir, signedInBeach, '(window).__seventeenth')
-  const blankMs = await median(blankDir, async () => {}, "performance.getEntriesByName('quillow:first-render')[0]?.startTime")
-  return [{ name: `launch to the 17th bottle drawn, curtain excluded, median of ${LOADS}`, value: beachMs, unit: 'ms', baseline: blankMs, baselineName: 'blank Vue+Pinia first render' }]
+  const browser = await launchChromium()
+  try {
+    const loads = await alternate(
+      LOADS,
+      () =>
+        coldLoad(browser, `${ORIGIN}/`, {
+          prepare: async (context) => {
+            await fakeNetwork(context, appDir)
+            await returningUser(context)
+          },
+          watches: WATCHES,
+        }),
+      () => coldLoad(browser, `${ORIGIN}/`, { prepare: (context) => fakeNetwork(context, blankDir) }),
+    )
+    const beach = spread(loads.a.map((l) => l.watched['bench:beach']))
+    const curtain = spread(loads.a.map((l) => l.watched['bench:curtain-up'] - l.watched['bench:curtain-down']))
+    const blank = spread(loads.b.map((l) => l.frame))
+    return [
+      {
+        name: `beach drawn: launch to the 17th bottle painted, the curtain included, returning user, median of ${LOADS} cold loads (${quartiles(beach, blank)})`,
+        value: beach.median,
+        unit: 'ms',
+        baseline: blank.median,
+        baselineName: 'blank Vue+Pinia first frame',
+        target: BEACH_TARGET,
+        allowance: CURTAIN_MS,
+        allowanceName: "the curtain's wait",
+      },
+      {
+        name: `the curtain down: lowered to rising, median of ${LOADS} (p25 ${curtain.p25.toFixed(1)} ms, p75 ${curtain.p75.toFixed(1)} ms)`,
+        value: curtain.median,
+        unit: 'ms',
+        atLeast: CURTAIN_MS,
+      },
+    ]
+  } finally {
+    await browser.close()
+  }
 }

@@ -10,6 +10,8 @@ import type { BenchRow } from './types'
 const ROOT = resolve(import.meta.dirname, '..')
 const N = 10_000
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 7)
+/** What the layer adds to a request (address, headers, signature) stays a small part of a frame. */
+const PER_REQUEST_AT_MOST_US = 10
 
 const answer: HttpResponse = { status: 200, data: { status: true, code: 'SUCCESS', msg: '', data: null }, headers: {} }
 const noopTransport = async (_req: HttpRequest): Promise<HttpResponse> => answer
@@ -37,6 +39,9 @@ export async function requestOverhead(): Promise<BenchRow[]> {
     const { setPlatform } = (await vite.ssrLoadModule('/src/platform/index.ts')) as typeof import('../src/platform')
     const layer = (await vite.ssrLoadModule('/src/common/utils/request.ts')) as typeof import('../src/common/utils/request')
     const stored: Record<string, unknown> = { accessToken: 'at_0123456789abcdef01234567' }
+    // the session as the store sets it up at start; the signing code loaded, as the launch has it
+    layer.setRequestSession({ token: () => String(stored.accessToken), expired: () => {} })
+    await layer.loadSigning()
     setPlatform({
       storage: { get: (k: string) => stored[k], set: () => {}, remove: () => {}, keys: () => [], clear: () => {} },
       http: { request: noopTransport },
@@ -54,7 +59,14 @@ export async function requestOverhead(): Promise<BenchRow[]> {
         else await layer.post('/social/saveUserSocialInfo', { userId: 1001, signature: '你好', labels: '["a"]' }, true)
       }
     })
-    return [{ name: `${N.toLocaleString('en-US')} signed requests (half GET, half JSON POST), median of ${ROUNDS}`, value: layered, unit: 'ms', baseline: bare, baselineName: 'bare transport calls' }]
+    return [
+      {
+        name: `the signed request layer's own work per request: ${N.toLocaleString('en-US')} requests (half GET, half JSON POST) in ${layered.toFixed(1)} ms against ${bare.toFixed(1)} ms of bare transport calls, median of ${ROUNDS}`,
+        value: Math.round(((layered - bare) / N) * 1000 * 100) / 100,
+        unit: 'µs',
+        atMost: PER_REQUEST_AT_MOST_US,
+      },
+    ]
   } finally {
     await vite.close()
   }

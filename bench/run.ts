@@ -24,11 +24,18 @@ function fmt(v: number, unit: string): string {
   return `${Number.isInteger(v) ? v : v.toFixed(2)} ${unit}`
 }
 
-/** The target of a row and whether the figure meets it. */
+/** The target of a row and whether the figure meets it; every row has one. */
 function verdict(r: BenchRow): string {
-  if (r.target !== undefined && r.baseline) return `≤ ${r.target}× ${r.value / r.baseline <= r.target ? 'met' : 'MISSED'}`
-  if (r.atLeast !== undefined) return `≥ ${r.atLeast} ${r.value >= r.atLeast ? 'met' : 'MISSED'}`
-  return ''
+  const met = (ok: boolean): string => (ok ? 'met' : 'MISSED')
+  if (r.target !== undefined && r.baseline) {
+    const allowance = r.allowance ?? 0
+    const beyond = allowance ? ` beyond ${fmt(allowance, r.unit)}${r.allowanceName ? ` (${r.allowanceName})` : ''}` : ''
+    return `≤ ${r.target}×${beyond} ${met((r.value - allowance) / r.baseline <= r.target)}`
+  }
+  if (r.minRatio !== undefined && r.baseline) return `≥ ${r.minRatio}× ${met(r.value / r.baseline >= r.minRatio)}`
+  if (r.atLeast !== undefined) return `≥ ${fmt(r.atLeast, r.unit)} ${met(r.value >= r.atLeast)}`
+  if (r.atMost !== undefined) return `≤ ${fmt(r.atMost, r.unit)} ${met(r.value <= r.atMost)}`
+  throw new Error(`the row "${r.name}" has no target`)
 }
 
 async function main(): Promise<void> {
@@ -43,7 +50,7 @@ async function main(): Promise<void> {
     measure: r.name,
     value: fmt(r.value, r.unit),
     baseline: r.baseline === undefined ? '' : `${fmt(r.baseline, r.unit)} (${r.baselineName ?? ''})`,
-    ratio: r.baseline ? `${(r.value / r.baseline).toFixed(2)}×` : '',
+    ratio: r.baseline ? `${((r.value - (r.allowance ?? 0)) / r.baseline).toFixed(2)}×` : '',
     target: verdict(r),
   }))
   const cols = ['bench', 'measure', 'value', 'baseline', 'ratio', 'target'] as const

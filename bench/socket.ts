@@ -1,34 +1,38 @@
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { performance } from 'node:perf_hooks'
 import type { BenchRow } from './types'
 
 // Socket frames to bus listeners, and the message center's list work on a long list.
-// The app modules need Vite's aliases and build settings, so `socketBench` loads this same file
-// through Vite's module runner and calls `measure` there.
+// The app modules need Vite's aliases and build settings, so `socketBench` builds this same file
+// with the app's configuration and calls `measure` in the build.
 
 const ROOT = resolve(import.meta.dirname, '..')
 const FRAMES = Number(process.env.BENCH_FRAMES || 1_000_000)
+/** Rounds of each, taken in turn: the best of each counts, so that a busy moment of the machine does not. */
+const ROUNDS = 5
 const SESSIONS = 10_000
 const LIST_OPS = 2_000
+/** A frame reaches the bus listeners at no less than this share of the rate JSON.parse alone reads frames. */
+const RELAY_AT_LEAST = 0.8
+/** Moving a session first in the list costs at most this many times the move in a plain array. */
+const UPDATE_TARGET = 1.5
+/** A notice's whole work (list, emission, count, notification, tip) stays well inside a frame. */
+const NOTICE_AT_MOST_US = 1000
 
 export async function socketBench(): Promise<BenchRow[]> {
-  const { createServer, createServerModuleRunner } = await import('vite')
-  const server = await createServer({
+  // built as the app ships, in one bundle: a module reaches another's functions directly, not
+  // through the accessors a development server's module runner puts in between
+  const { build } = await import('vite')
+  const outDir = join(ROOT, '.e2e/bench-socket')
+  await build({
     configFile: resolve(ROOT, 'vite.config.ts'),
     root: ROOT,
     logLevel: 'error',
-    server: { middlewareMode: true, hmr: false, ws: false },
-    appType: 'custom',
+    build: { ssr: resolve(ROOT, 'bench/socket.ts'), outDir, emptyOutDir: true, minify: true, rolldownOptions: { output: { entryFileNames: 'socket.mjs' } } },
   })
-  try {
-    const runner = createServerModuleRunner(server.environments.ssr, { hmr: false })
-    const inner = (await runner.import('/bench/socket.ts')) as { measure: () => Promise<BenchRow[]> }
-    const rows = await inner.measure()
-    await runner.close()
-    return rows
-  } finally {
-    await server.close()
-  }
+  const inner = (await import(pathToFileURL(join(outDir, 'socket.mjs')).href)) as { measure: () => Promise<BenchRow[]> }
+  return inner.measure()
 }
 
 function time(fn: () => void): number {
@@ -48,7 +52,7 @@ export async function measure(): Promise<BenchRow[]> {
   const { setPlatform } = await import('@/platform')
   const bus = await import('@/platform/bus')
   const host = await import('@/platform/host')
-  const { useStore } = await import('@/store')
+  const { connectSession, useStore } = await import('@/store')
   const { useWebsocketStore } = await import('@/store/modules/websocket')
   const { useMessageCenterStore } = await import('@/store/modules/messageCenter')
   // the notice's alert code, loaded with a run's first message, is there for every later one
@@ -77,6 +81,8 @@ export async function measure(): Promise<BenchRow[]> {
     },
   } as never)
   setActivePinia(createPinia())
+  // as the main entry does: the socket reads the stored token through the session the store sets up
+  connectSession()
   useStore().setUserInfo({ id: 7 })
 
   // frames: socket message to every bus listener
@@ -91,7 +97,7 @@ export async function measure(): Promise<BenchRow[]> {
   const parseMs: number[] = []
   const relayMs: number[] = []
   // alternated and repeated, so that warm-up favours neither; the best of each counts
-  for (let round = 0; round < 2; round++) {
+  for (let round = 0; round < ROUNDS; round++) {
     parseMs.push(
       time(() => {
         for (const t of texts) sink += (JSON.parse(t) as { data: { stranger: number } }).data.stranger
@@ -103,7 +109,7 @@ export async function measure(): Promise<BenchRow[]> {
       }),
     )
   }
-  if (heard !== 2 * FRAMES || sink < 0) throw new Error(`frames lost: ${heard} of ${2 * FRAMES}`)
+  if (heard !== ROUNDS * FRAMES || sink < 0) throw new Error(`frames lost: ${heard} of ${ROUNDS * FRAMES}`)
   ws.reset()
 
   // the list: 10 000 translated sessions
@@ -155,8 +161,22 @@ export async function measure(): Promise<BenchRow[]> {
   if (mc.chatRecords.length !== SESSIONS) throw new Error(`list grew to ${mc.chatRecords.length}`)
 
   return [
-    { name: `socket frame to bus listeners (${FRAMES.toLocaleString('en-US')} frames)`, value: Math.round(FRAMES / (Math.min(...relayMs) / 1000)), unit: 'frames/s', baseline: Math.round(FRAMES / (Math.min(...parseMs) / 1000)), baselineName: 'JSON.parse alone' },
-    { name: `addOrUpdateRecordItem of the last of ${SESSIONS.toLocaleString('en-US')} sessions (median)`, value: median(updateUs), unit: 'µs', baseline: median(plainUs), baselineName: 'move the last in a plain array' },
-    { name: `newMsgNotice of the last of ${SESSIONS.toLocaleString('en-US')} sessions (median)`, value: median(noticeUs), unit: 'µs' },
+    {
+      name: `socket frame to bus listeners (${FRAMES.toLocaleString('en-US')} frames, the best of ${ROUNDS} rounds)`,
+      value: Math.round(FRAMES / (Math.min(...relayMs) / 1000)),
+      unit: 'frames/s',
+      baseline: Math.round(FRAMES / (Math.min(...parseMs) / 1000)),
+      baselineName: 'JSON.parse alone',
+      minRatio: RELAY_AT_LEAST,
+    },
+    {
+      name: `addOrUpdateRecordItem of the last of ${SESSIONS.toLocaleString('en-US')} sessions (median)`,
+      value: median(updateUs),
+      unit: 'µs',
+      baseline: median(plainUs),
+      baselineName: 'move the last in a plain array',
+      target: UPDATE_TARGET,
+    },
+    { name: `newMsgNotice of the last of ${SESSIONS.toLocaleString('en-US')} sessions (median)`, value: median(noticeUs), unit: 'µs', atMost: NOTICE_AT_MOST_US },
   ]
 }

@@ -5,16 +5,9 @@ import { WebSocketServer, type WebSocket } from 'ws'
 import { Db, type DemoUser } from './db'
 import { md5 } from './md5'
 import { registerAll } from './api'
+import { fail, type ApiResult } from './api/envelope'
 
-export interface ApiResult {
-  status: boolean
-  code?: string
-  msg?: string
-  data?: unknown
-}
-
-export const ok = (data?: unknown, msg = 'ok'): ApiResult => ({ status: true, code: 'SUCCESS', msg, data })
-export const fail = (msg: string, code = 'FAIL', data?: unknown): ApiResult => ({ status: false, code, msg, data })
+export { ok, fail, type ApiResult } from './api/envelope'
 
 export interface ApiContext {
   method: string

@@ -1,5 +1,6 @@
 import { platform, type MiniProgramLaunch, type Platform } from '@/platform'
 import { on } from '@/platform/bus'
+import { afterFirstFrame } from '@/platform/host'
 import { MINI_PROGRAM_LAUNCHER } from '@/config'
 import type { DownloadMoreAppConfig } from '@/common/downloadMoreApp'
 
@@ -83,7 +84,6 @@ export function purgeOldTokens(): void {
   platform.storage.set('hasClearOldToken', true)
 }
 
-
 /** The invitation is rare: its code loads when one comes. */
 export function listenDownloadMoreApp(config: () => DownloadMoreAppConfig | undefined): void {
   on('downloadMoreApp', () => {
@@ -91,4 +91,23 @@ export function listenDownloadMoreApp(config: () => DownloadMoreAppConfig | unde
       .then((m) => m.downloadMoreApp(config()))
       .catch((err) => console.error('[boot] downloadMoreApp failed', err))
   })
+}
+
+let deferred: (() => void) | null = null
+
+/**
+ * Start-up steps that the first screen does not need run once its first frame has been painted,
+ * or earlier, when the launch reaches a step that depends on them (`runStartup`): a sign-in, a
+ * token read, a toast.
+ */
+export function deferStartup(steps: () => void): void {
+  deferred = steps
+  afterFirstFrame(runStartup)
+}
+
+/** Runs the deferred start-up steps now, unless they have run. */
+export function runStartup(): void {
+  const steps = deferred
+  deferred = null
+  steps?.()
 }

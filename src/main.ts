@@ -10,8 +10,8 @@ import { appConfig, routes } from './pages'
 // the entry page is always the first one shown: it comes with the app's own code, not after it
 import EntryPage from './pages/index/index.vue'
 import { ALLOW_START_PAGE, SPLASH_AD_ID, SPLASH_AD_ON } from './config'
-import { useStore } from './store'
-import { installPlatformRules, listenDownloadMoreApp, purgeOldTokens } from './boot'
+import { connectSession, useStore } from './store'
+import { deferStartup, installPlatformRules, listenDownloadMoreApp, purgeOldTokens } from './boot'
 import { $modal } from './common/utils/modal'
 
 setPlatform(
@@ -28,11 +28,16 @@ const app = createApp(App)
 const pinia = createPinia()
 app.use(pinia)
 const store = useStore(pinia)
+connectSession()
 app.config.globalProperties.$modal = $modal
 
-installPlatformRules(platform, () => store.userInfo?.id)
-listenDownloadMoreApp(() => store.pageInit.downloadMoreApp)
-purgeOldTokens()
+// the first screen needs none of these: they run once it is painted, and the launch signs nobody in,
+// reads no token and shows nothing before they have
+deferStartup(() => {
+  installPlatformRules(platform, () => store.userInfo?.id)
+  listenDownloadMoreApp(() => store.pageInit.downloadMoreApp)
+  purgeOldTokens()
+})
 
 // browser tests add their fixture pages to the test build
 const extraRoutes: RouteDef[] = import.meta.env.VITE_E2E_FIXTURES === '1' ? (await import('../e2e/fixtures/routes')).fixtureRoutes : []

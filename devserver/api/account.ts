@@ -1,4 +1,5 @@
-import { fail, ok, type DevServer, type Router } from '../server'
+import { fail, ok } from './envelope'
+import type { DevServer, Router } from '../server'
 import type { DemoUser } from '../db'
 import { timeText } from './payments'
 import { parseServerTime } from './util'

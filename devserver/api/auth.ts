@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
-import { fail, ok, type DevServer, type Router } from '../server'
+import { fail, ok } from './envelope'
+import type { DevServer, Router } from '../server'
 import type { DemoUser } from '../db'
 
 // Sign-in: SMS codes, phone, WeChat and QQ sign-in, and the token refresh.

@@ -1,4 +1,5 @@
-import { fail, ok, type ApiContext, type DevServer, type Router } from '../server'
+import { fail, ok } from './envelope'
+import type { ApiContext, DevServer, Router } from '../server'
 import type { Db } from '../db'
 import { findOrCreateSession, messageStore, pushNewMessage, recordMessage, type MessageStore, type StoredScrip } from './messages'
 

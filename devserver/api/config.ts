@@ -1,4 +1,5 @@
-import { ok, type DevServer, type Router } from '../server'
+import { ok } from './envelope'
+import type { DevServer, Router } from '../server'
 import { jsonBody, sendJson } from './util'
 
 /** The installed version of this build: no update is offered until a test sets a higher one. */

@@ -1,4 +1,5 @@
-import { fail, ok, type DevServer, type Router, type SocketClient } from '../server'
+import { fail, ok } from './envelope'
+import type { DevServer, Router, SocketClient } from '../server'
 import type { Db } from '../db'
 import { jsonBody, sendJson, serverTimeText } from './util'
 

@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { fail, ok, type DevServer, type Router } from '../server'
+import { fail, ok } from './envelope'
+import type { DevServer, Router } from '../server'
 import type { Db, DemoUser } from '../db'
 import { md5 } from '../md5'
 import { jsonBody, origin, sendJson, serverTimeText } from './util'

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { fail, ok, type ApiContext, type DevServer, type Router } from '../server'
+import { fail, ok } from './envelope'
+import type { ApiContext, DevServer, Router } from '../server'
 import type { DemoUser } from '../db'
 import { parseServerTime, sendJson, serverTimeText } from './util'
 

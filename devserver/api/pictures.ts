@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { fail, ok, type DevServer, type Router } from '../server'
+import { fail, ok } from './envelope'
+import type { DevServer, Router } from '../server'
 import { parseMultipart, sniffImage } from './multipart'
 import { origin, sendJson } from './util'
 

@@ -1,5 +1,6 @@
 import { creditShells } from './payments'
-import { fail, ok, type DevServer, type Router } from '../server'
+import { fail, ok } from './envelope'
+import type { DevServer, Router } from '../server'
 
 // The daily award of the sign-in draw: a few shells, once per user and day.
 

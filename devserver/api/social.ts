@@ -1,4 +1,5 @@
-import { fail, ok, type DevServer, type Router } from '../server'
+import { fail, ok } from './envelope'
+import type { DevServer, Router } from '../server'
 import type { BeachCard } from '../db'
 
 // Beach cards: the signed-in user's own card, the cards of others and the likes between them.

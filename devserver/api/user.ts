@@ -1,4 +1,5 @@
-import { fail, ok, type DevServer, type Router } from '../server'
+import { fail, ok } from './envelope'
+import type { DevServer, Router } from '../server'
 
 // The signed-in user's record, phone, balance, privileges, location and app version.
 

@@ -1,4 +1,5 @@
-import { fail, ok, type DevServer, type Router } from '../server'
+import { fail, ok } from './envelope'
+import type { DevServer, Router } from '../server'
 import { md5 } from '../md5'
 import { jsonBody, sendJson } from './util'
 import { messageStore } from './messages'

@@ -12,6 +12,8 @@ import { useMessageCenterStore } from '@/store/modules/messageCenter'
 import { useVersionControllerStore } from '@/store/modules/versionController'
 import { fake, installAppRules, toasts } from '~test/support/app'
 import { deferred, fail, fakeApi, ok, type Route } from '~test/support/fakeApi'
+import { deferStartup, purgeOldTokens } from '@/boot'
+import { FRAME_FALLBACK_MS, markFirstRender } from '@/platform/host/marks'
 import { priceOf } from '@/components/match-cards-popup/cards'
 import { matchAskedFrom } from './matchRequest'
 import { OPEN_ROOM_KEY, clearRoomMark, markRoomOpen } from './openRoom'
@@ -125,6 +127,34 @@ describe('launch', () => {
     await done
     expect(seq.slice(5)).toEqual(['notice 今晚维护', 'version check'])
     expect(store.cId).toBe('c1')
+  })
+
+  it.each([
+    ['before the first frame', false],
+    ['after the first frame', true],
+  ])('signs in by token only after the steps deferred to the first frame, with the tokens they left, when the location answers %s', async (_n, painted) => {
+    serve({ '/user/info': ok({ id: ME, nickName: 'u7' }) })
+    fake().rawStorage.set('accessToken', 'from-an-old-version')
+    fake().rawStorage.set('refreshToken', 'from-an-old-version')
+    const login = vi.spyOn(useStore(), 'login')
+    const location = deferred<boolean>()
+    fake().answer('location.isLocationServiceOn', () => location.promise)
+    const purge = vi.fn(purgeOldTokens)
+    deferStartup(purge)
+    const done = createAppShell().launch({ path: 'pages/index/index', query: {} })
+    await flush()
+    if (painted) {
+      markFirstRender()
+      await vi.advanceTimersByTimeAsync(FRAME_FALLBACK_MS)
+      expect(purge).toHaveBeenCalledOnce()
+    }
+    location.resolve(false)
+    await done
+    markFirstRender()
+    await vi.advanceTimersByTimeAsync(FRAME_FALLBACK_MS)
+    expect(purge).toHaveBeenCalledOnce()
+    expect(fake().rawStorage.get('hasClearOldToken')).toBe(true)
+    expect(login).not.toHaveBeenCalled()
   })
 
   it.each([

@@ -9,9 +9,10 @@ import { showSystemNotice } from '@/common/utils/common'
 import { LocalDatabase } from '@/common/utils/localStore'
 import { leaveRoomLeftOpen } from '@/common/openRoom'
 import { Timeout } from '@/common/utils/timers'
-import { hasStoredTokens } from '@/common/utils/request'
 import { AppPush, errorJson } from '@/common/utils/appPush'
-import { useStore } from '@/store'
+import { hasStoredTokens, loadSigning } from '@/common/utils/request'
+import { runStartup } from '@/boot'
+import { loadSignIn, useStore } from '@/store'
 import { failureText, isRecord } from '@/store/records'
 import { useMessageCenterStore } from '@/store/modules/messageCenter'
 import { useVersionControllerStore } from '@/store/modules/versionController'
@@ -161,7 +162,12 @@ export function createAppShell({ apiPath = API_PATH }: AppShellOptions = {}): Ap
 
   async function launch(opts: Partial<LaunchOptions> = {}): Promise<void> {
     const store = useStore()
+    // the first signed requests and a returning user's sign-in follow the location: their code loads meanwhile
+    loadSigning().catch((err) => console.warn('[app] the signing code did not load:', failureText(err)))
+    if (hasStoredTokens()) loadSignIn()
     await settle('location', () => getUserLocation(true))
+    // the storage and toast rules and the token purge, deferred to the first frame: nothing below runs before them
+    runStartup()
     if (isDevEnvironment(apiPath)) platform.ui.showToast({ title: '请注意这可能是开发环境', icon: 'none' })
     on('loginSuccess', onLoginSuccess)
     if (hasStoredTokens()) {
@@ -175,7 +181,7 @@ export function createAppShell({ apiPath = API_PATH }: AppShellOptions = {}): Ap
     attempt('push', startPush)
     copyLaunchQuery(opts.query)
     await settle('server configuration', () => store.getSystemConfig())
-    attempt('system notice', showSystemNotice)
+    attempt('system notice', () => showSystemNotice(store.pageInit.systemNotice))
     attempt('version check', () => useVersionControllerStore().init())
   }
 

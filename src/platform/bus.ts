@@ -1,14 +1,16 @@
 // The app event bus: one emitter for the whole run. Handlers are plain functions of the payload.
 type Listener = (payload?: any) => unknown
 
-/** The listeners of each event, in the order they registered. */
-const all = new Map<string, Listener[]>()
+/**
+ * The listeners of each event, in the order they registered. A list is never changed in place: a
+ * registration or removal puts a new list, so an emission walks the list it started with without
+ * copying it (listeners come and go rarely; events, such as socket frames, come often).
+ */
+const all = new Map<string, readonly Listener[]>()
 
 const emitter = {
   on(name: string, fn: Listener): void {
-    const list = all.get(name)
-    if (list) list.push(fn)
-    else all.set(name, [fn])
+    all.set(name, [...(all.get(name) ?? []), fn])
   },
   /** Removes one registration of `fn`, or every listener of the event. */
   off(name: string, fn?: Listener): void {
@@ -19,7 +21,7 @@ const emitter = {
       return
     }
     const i = list.indexOf(fn)
-    if (i >= 0) list.splice(i, 1)
+    if (i >= 0) all.set(name, [...list.slice(0, i), ...list.slice(i + 1)])
   },
 }
 
@@ -34,9 +36,9 @@ function failed(name: string, err: unknown): void {
 export function emit(name: string, payload?: unknown): void {
   const listeners = all.get(name)
   if (!listeners) return
-  for (const fn of listeners.slice()) {
+  for (let i = 0; i < listeners.length; i++) {
     try {
-      const r = (fn as Listener)(payload)
+      const r = listeners[i](payload)
       if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, (err) => failed(name, err))
     } catch (err) {
       failed(name, err)

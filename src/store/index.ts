@@ -1,12 +1,12 @@
 import { defineStore } from 'pinia'
 import { platform } from '@/platform'
 import { appData } from '@/common/appData'
-import { get, post, type ApiResponse, type RequestData } from '@/common/utils/request'
+import { get, post, setRequestSession, type ApiResponse, type RequestData } from '@/common/utils/request'
+import { setLogSession } from '@/common/decorator/log'
 import { Timeout } from '@/common/utils/timers'
 import { defaultPageInit, type MatchKind, type MorePlayEntry, type PageInit } from './defaults'
 import { isRecord } from './records'
 import { idText, ownershipOf, stillFor, storedText, ticketOf, toastMsg } from './shared'
-import { useMessageCenterStore } from './modules/messageCenter'
 
 export type { MorePlayEntry, PageInit } from './defaults'
 export { applyGenderRule } from './records'
@@ -134,6 +134,14 @@ export interface GenderSave {
 // guest's first screen does not make.
 const account = () => import('./account')
 
+/**
+ * A returning user signs in with the stored tokens once the device is located: the sign-in code
+ * loads meanwhile, so that the sign-in does not wait for it.
+ */
+export function loadSignIn(): void {
+  account().catch((err) => console.warn('[store] the sign-in code did not load', err))
+}
+
 export function initialRootState(): RootState {
   return {
     lastScene: 'default',
@@ -175,9 +183,30 @@ function forgetUser(store: Store): void {
   const fresh = initialRootState()
   for (const key of PER_USER_FIELDS) (store as unknown as Record<string, unknown>)[key] = fresh[key]
   appData.mode = undefined
+  // the session list and the socket, once loaded, go with the user too
   for (const forget of o.leaving.values()) forget()
-  // the session list belongs to the user too (the socket, once loaded, closes with the modules)
-  useMessageCenterStore().reset()
+}
+
+/** The stored access token, or an empty text. */
+function storedAccessToken(): string {
+  const t = platform.storage.get<unknown>('accessToken')
+  return typeof t === 'string' ? t : t === undefined || t === null ? '' : String(t)
+}
+
+/**
+ * The request layer and the behaviour log learn of the session from the store through two small
+ * interfaces, set up once at start: neither imports the store.
+ */
+export function connectSession(): void {
+  // a "NO_SESSION" answer signs out in memory only: the stored tokens stay for the next launch
+  setRequestSession({ token: storedAccessToken, expired: () => useStore().setUserInfo({}) })
+  setLogSession({
+    sending: () => {
+      const store = useStore()
+      return !!store.pageInit.behaviorLog && store.hasLogin
+    },
+    withPageBefore: () => !!useStore().pageInit.logStatus?.beforeRoute,
+  })
 }
 
 // A sign-out in this run, until the page that follows it has read it.

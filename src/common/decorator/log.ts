@@ -1,16 +1,31 @@
 import { getCurrentPages } from '@/platform/host'
 import { post } from '@/common/utils/request'
 import { now } from '@/common/utils/datejs'
-import { useStore } from '@/store'
 
 type Fn = (...args: any[]) => any
+
+/**
+ * What the behaviour log needs of the session and the server configuration. The store sets it up
+ * at start; until then nothing is sent.
+ */
+export interface LogSession {
+  /** Logging is switched on and a user is signed in. */
+  sending(): boolean
+  /** A record's route names the page below the top one too. */
+  withPageBefore(): boolean
+}
+
+let session: LogSession = { sending: () => false, withPageBefore: () => false }
+
+export function setLogSession(next: LogSession): void {
+  session = next
+}
 
 function routeText(): string {
   const pages = getCurrentPages()
   const top = pages[pages.length - 1]?.route ?? ''
   const before = pages[pages.length - 2]?.route ?? ''
-  const store = useStore()
-  if (store.pageInit.logStatus?.beforeRoute && before) return `从【${before}】【${top}】`
+  if (session.withPageBefore() && before) return `从【${before}】【${top}】`
   return top
 }
 
@@ -26,8 +41,7 @@ function describe(desc: unknown): string {
 
 /** Sends one behaviour record, when logging is on and a user is signed in; never waits, never throws. */
 export function sendBehaviorLog(desc: unknown): void {
-  const store = useStore()
-  if (!store.pageInit.behaviorLog || !store.hasLogin) return
+  if (!session.sending()) return
   const record = {
     desc: describe(desc),
     route: routeText(),

@@ -71,7 +71,7 @@ describe('showSystemNotice', () => {
     const launches = ['停服维护通知', '停服维护通知', '', '新版本上线', '新版本上线']
     for (const notice of launches) {
       store.setAppConfig({ systemNotice: notice })
-      showSystemNotice()
+      showSystemNotice(store.pageInit.systemNotice)
     }
     expect(modals()).toEqual([
       { title: '系统通知', content: '停服维护通知', showCancel: false },
@@ -79,13 +79,13 @@ describe('showSystemNotice', () => {
     ])
     expect(fake().rawStorage.get('1001systemNotice')).toBe('新版本上线')
     store.setUserInfo({ id: 1002 })
-    showSystemNotice()
+    showSystemNotice(store.pageInit.systemNotice)
     expect(modals()).toHaveLength(3)
   })
 
   it.each([[undefined], [''], [{ text: 'x' }]])('shows nothing for the notice %j', (notice) => {
     useStore().setAppConfig({ systemNotice: notice })
-    showSystemNotice()
+    showSystemNotice(useStore().pageInit.systemNotice)
     expect(modals()).toEqual([])
   })
 })
@@ -99,11 +99,11 @@ describe('getRandomAvatar', () => {
 
   it('never returns the first built-in address, and returns server addresses too', () => {
     const store = useStore()
-    const picks = new Set(Array.from({ length: 300 }, () => getRandomAvatar()))
+    const picks = new Set(Array.from({ length: 300 }, () => getRandomAvatar(store.pageInit.randomAvatars)))
     expect(picks.has(builtInAvatars[0])).toBe(false)
     for (const p of picks) expect(builtInAvatars.slice(1)).toContain(p)
     store.setAppConfig({ randomAvatars: ['https://img.test/x.png', 7, ''] as never })
-    const mixed = new Set(Array.from({ length: 300 }, () => getRandomAvatar()))
+    const mixed = new Set(Array.from({ length: 300 }, () => getRandomAvatar(store.pageInit.randomAvatars)))
     expect(mixed.has('https://img.test/x.png')).toBe(true)
     expect([...mixed].every((p) => typeof p === 'string' && p !== '')).toBe(true)
     expect(store.pageInit.randomAvatars).toEqual(['https://img.test/x.png', 7, ''])

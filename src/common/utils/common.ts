@@ -1,7 +1,6 @@
 import { platform } from '@/platform'
 import { getCurrentPages, navigateBack as hostNavigateBack, redirectTo, type PageNavigation } from '@/platform/host'
 import { builtInAvatars } from './picture'
-import { useStore } from '@/store'
 import { post } from './request'
 
 // Small helpers shared by pages, components and store modules.
@@ -24,9 +23,8 @@ export async function report(targetUserId: number | string): Promise<boolean> {
   return true
 }
 
-/** The server's notice, once per distinct text. */
-export function showSystemNotice(): void {
-  const notice: unknown = useStore().pageInit.systemNotice
+/** The server's notice (`pageInit.systemNotice`), once per distinct text. */
+export function showSystemNotice(notice: unknown): void {
   if (typeof notice !== 'string' || !notice) return
   if (platform.storage.get('systemNotice') === notice) return
   platform.ui.showModal({ title: '系统通知', content: notice, showCancel: false }).catch(() => {})
@@ -35,8 +33,8 @@ export function showSystemNotice(): void {
 
 export { builtInAvatars }
 
-export function getRandomAvatar(): string {
-  const extra: unknown = useStore().pageInit.randomAvatars
+/** One of the built-in avatars or of the server's (`pageInit.randomAvatars`). */
+export function getRandomAvatar(extra: unknown): string {
   const list = [...builtInAvatars, ...(Array.isArray(extra) ? extra.filter((a): a is string => typeof a === 'string' && a !== '') : [])]
   return shuffleSort(list)[0]
 }

@@ -3,6 +3,7 @@ import { defineComponent, h, type App } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { PageHost, configureRoutes, navigateTo, reLaunch, resetHost, type RouteDef } from '@/platform/host'
 import CommonPopup from '@/components/common-popup/index.vue'
+import { popupShelf } from '@/components/popup/shelf'
 import { $modal, commonPopup, type DialogResult } from './modal'
 
 function page(name: string, withDialog: boolean) {
@@ -12,7 +13,19 @@ function page(name: string, withDialog: boolean) {
   })
 }
 
+// a page whose popups are put on it when first opened: it exposes the dialog's stand-in
+const shelved = defineComponent({
+  name: 'shelved',
+  setup(_p, { expose }) {
+    const shelf = popupShelf()
+    const dialog = shelf.lazy<typeof CommonPopup>('commonPopup', async () => ({ default: CommonPopup }), { opens: ['open'], passes: ['close'], fallback: { close: true } })
+    expose({ commonPopup: dialog.value })
+    return () => h('div', { class: 'shelved' }, [h(shelf.Outlet)])
+  },
+})
+
 const routes: RouteDef[] = [
+  { path: '/pages/shelved/index', title: 'shelved', page: async () => ({ default: shelved }) },
   // the browser-test page: its button calls $modal from the template
   { path: '/fixtures/dialog/index', title: '对话框', page: () => import('../../../e2e/fixtures/DialogPage.vue') },
   { path: '/pages/with/index', title: 'with', page: async () => ({ default: page('with', true) }) },
@@ -50,6 +63,17 @@ describe('$modal', () => {
     await w.find(`[data-testid="common-popup-${button}"]`).trigger('click')
     await flushPromises()
     expect(JSON.parse(w.find('[data-testid="answers"]').text())).toEqual(answers)
+    w.unmount()
+  })
+
+  it('opens the dialog of a page whose popups are put on it when first opened', async () => {
+    const w = await start('/pages/shelved/index')
+    expect(dialogShown(w)).toBe(false)
+    const answer = $modal({ title: '上架' })
+    await flushPromises()
+    expect(w.find('[data-testid="common-popup-title"]').text()).toBe('上架')
+    await w.find('[data-testid="common-popup-confirm"]').trigger('click')
+    await expect(answer).resolves.toEqual({ confirm: true })
     w.unmount()
   })
 

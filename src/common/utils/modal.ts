@@ -3,10 +3,14 @@ import type { CommonPopupApi, CommonPopupOptions, DialogResult } from '@/compone
 
 export type { CommonPopupOptions, DialogResult } from '@/components/common-popup/types'
 
-/** The common dialog the top page holds under the reference `commonPopup`, if any. */
+/**
+ * The common dialog the top page holds under the reference `commonPopup`, if any: a template ref,
+ * or for a page whose popups are put on it only when first opened, the stand-in it exposes.
+ */
 function topDialog(): CommonPopupApi | null {
   const pages = getCurrentPages()
-  const dialog = pages[pages.length - 1]?.$refs.commonPopup as Partial<CommonPopupApi> | null | undefined
+  const top = pages[pages.length - 1]
+  const dialog = (top?.$refs.commonPopup ?? (top?.$vm as { commonPopup?: unknown } | null | undefined)?.commonPopup) as Partial<CommonPopupApi> | null | undefined
   return dialog && typeof dialog.open === 'function' ? (dialog as CommonPopupApi) : null
 }
 

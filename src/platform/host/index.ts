@@ -21,5 +21,6 @@ export {
 export { stopPullDownRefresh, startPullDownRefresh } from './pulldown'
 export { onKeyboardHeightChange, offKeyboardHeightChange, notifyKeyboardHeight } from './keyboard'
 export { onLaunch, onAppShow, onAppHide, onAppUnload, launchApp, fireAppShow, fireAppHide, fireAppUnload, startUrlFromAddress, type LaunchOptions } from './app'
+export { afterNextFrame, afterFirstFrame } from './marks'
 export { default as PageHost } from './PageHost.vue'
 export * from './types'

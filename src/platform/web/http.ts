@@ -58,13 +58,13 @@ export function createWebHttp(): HttpFacility {
     },
 
     // uploads and downloads are rare: their code loads with the first one
-    upload: (req) => import('./transfer').then((m) => m.upload(req)),
+    upload: (req) => import('./transfer').then((m) => m.upload({ ...req, timeout: req.timeout ?? DEFAULT_TIMEOUT })),
     download(req): DownloadTask {
       let aborted = false
       let task: DownloadTask | null = null
       const result = import('./transfer').then((m) => {
         if (aborted) throw new Error('downloadFile:fail abort')
-        task = m.download(req)
+        task = m.download({ ...req, timeout: req.timeout ?? DEFAULT_TIMEOUT })
         return task.result
       })
       return {

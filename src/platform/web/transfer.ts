@@ -1,9 +1,8 @@
 import type { DownloadRequest, DownloadTask, UploadRequest, UploadResponse } from '../types'
 import { blobForPath, registerBlob } from './blobs'
-import { DEFAULT_TIMEOUT } from './http'
 
-// File upload and download, loaded with the first one.
-export async function upload(req: UploadRequest): Promise<UploadResponse> {
+// File upload and download, loaded with the first one; the HTTP facility hands each over with its time-out.
+export async function upload(req: UploadRequest & { timeout: number }): Promise<UploadResponse> {
   const blob = await blobForPath(req.filePath)
   const form = new FormData()
   for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
@@ -11,7 +10,7 @@ export async function upload(req: UploadRequest): Promise<UploadResponse> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest()
     xhr.open('POST', req.url)
-    xhr.timeout = req.timeout ?? DEFAULT_TIMEOUT
+    xhr.timeout = req.timeout
     for (const [k, v] of Object.entries(req.headers ?? {})) {
       // the browser writes the multipart boundary itself
       if (k.toLowerCase() === 'content-type') continue
@@ -27,12 +26,12 @@ export async function upload(req: UploadRequest): Promise<UploadResponse> {
   })
 }
 
-export function download(req: DownloadRequest): DownloadTask {
+export function download(req: DownloadRequest & { timeout: number }): DownloadTask {
   const xhr = new XMLHttpRequest()
   const result = new Promise<{ status: number; tempFilePath: string; errMsg?: string }>((resolve, reject) => {
     xhr.open('GET', req.url)
     xhr.responseType = 'blob'
-    xhr.timeout = req.timeout ?? DEFAULT_TIMEOUT
+    xhr.timeout = req.timeout
     for (const [k, v] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(k, v)
     xhr.onprogress = (e) => {
       const total = e.lengthComputable ? e.total : 0

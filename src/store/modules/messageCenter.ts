@@ -8,7 +8,7 @@ import { EventTrigger } from '@/common/utils/timers'
 import { LocalCache } from '@/common/utils/localStore'
 import { jsonParse, timestampFormat } from '@/common/utils/text'
 import { now as clockNow } from '@/common/utils/datejs'
-import { useStore } from '@/store'
+import { useStore, whenUserLeaves } from '@/store'
 import type { MatchKind } from '@/store/defaults'
 import type { SocketEventPayload } from './websocket'
 
@@ -463,6 +463,9 @@ export const useMessageCenterStore = defineStore('messageCenter', () => {
     unreadRealNum.value = 0
     chatCacheIds.value = []
   }
+
+  // the session list belongs to the user: every sign-out and change of user empties it
+  whenUserLeaves('messageCenter', reset)
 
   return {
     chatRecords,

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { ref, shallowRef } from 'vue'
+import { customRef, ref, shallowRef } from 'vue'
 import { platform, type SocketTask } from '@/platform'
 import { emit } from '@/platform/bus'
 import { APP_ID, WSS_PATH } from '@/config'
@@ -40,8 +40,12 @@ export const useWebsocketStore = defineStore('websocket', () => {
   /** The current connection (the last one opened). */
   const websocket = shallowRef<SocketTask | null>(null)
   const isConnected = ref<SocketState>(0)
-  /** Time of the last frame received, or of the last open. */
-  const lastReceivedTime = ref(0)
+  /**
+   * Time of the last frame received, or of the last open. Only the watchdog reads it, so it tells
+   * nobody when it changes: a frame costs no reactive update.
+   */
+  let lastReceived = 0
+  const lastReceivedTime = customRef<number>(() => ({ get: () => lastReceived, set: (t) => void (lastReceived = t) }))
 
   // One heartbeat, one watchdog and one network listener for the life of the app.
   const heartbeat = new Interval()
@@ -57,22 +61,18 @@ export const useWebsocketStore = defineStore('websocket', () => {
   }
 
   function onFrame(text: string): void {
-    lastReceivedTime.value = now()
-    let frame: unknown
+    lastReceived = now()
+    let frame: Partial<EventFrame> | null
     try {
       frame = JSON.parse(text)
     } catch {
       return
     }
-    if (!frame || typeof frame !== 'object') return
-    const { event, data, msg } = frame as Partial<EventFrame>
+    // a frame that is no object, or names no event, is dropped; the bus keeps one failing listener
+    // from the others and from the connection
+    const event = frame?.event
     if (typeof event !== 'string' || !event) return
-    try {
-      emit(event, { data, msg })
-    } catch (err) {
-      // one failing listener must not take the connection down with it
-      console.error(`[websocket] a listener of ${event} failed`, err)
-    }
+    emit(event, { data: frame!.data, msg: frame!.msg })
   }
 
   /** Opens a connection with the token stored now and makes it the current one; refused while one is being opened. */
