@@ -24,6 +24,20 @@ export default defineConfig({
     // brings what it imports with it
     modulePreload: { polyfill: false, resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []) },
     rolldownOptions: {
+      output: {
+        // Vue and Pinia come in a file of their own, beside the entry: the first screen calls most of
+        // their code, so the browser is told to compile all of it while it downloads (off the main
+        // thread) instead of function by function as the first render reaches it. The app's own code
+        // stays compiled on first call: much of it is not called on the first screen.
+        codeSplitting: {
+          groups: [
+            { name: 'vendor', test: /node_modules[\\/](@vue|vue|pinia)[\\/]/, priority: 2 },
+            // everything else the entry needs stays in the entry
+            { name: 'index', tags: ['$initial'], priority: 1 },
+          ],
+        },
+        postBanner: (chunk) => (chunk.name === 'vendor' ? '//# allFunctionsCalledOnLoad' : ''),
+      },
       onLog(level, log, handler) {
         // the entry page is bundled with the app on purpose (src/main.ts); its route keeps its loader
         if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('src/pages/index/index.vue')) return
