@@ -14,7 +14,7 @@ import { hasStoredTokens, loadSigning } from '@/common/utils/request'
 import { runStartup } from '@/boot'
 import { loadSignIn, useStore } from '@/store'
 import { failureText, isRecord } from '@/store/records'
-import { useMessageCenterStore } from '@/store/modules/messageCenter'
+import { preloadMessageCenter, withMessageCenter, type MessageCenter } from '@/store/modules/messageCenterCode'
 import { useVersionControllerStore } from '@/store/modules/versionController'
 
 // The app shell: the launch sequence, show and hide, what every sign-in sets up, and the server
@@ -85,13 +85,15 @@ function matchEvent(handler: 'onFilterMatchSuccess' | 'onMatchSuccess'): (payloa
 /** The socket's code loads with the first sign-in: a guest never connects. */
 const socketStore = () => import('@/store/modules/websocket').then((m) => m.useWebsocketStore())
 
+/** A step of the message center at a sign-in: a sign-out while its code loaded leaves it undone. */
+const withSignedInMessages = (step: (messages: MessageCenter) => unknown) => () => withMessageCenter((messages) => (useStore().hasLogin ? step(messages) : undefined))
+
 /** Sets up what belongs to the user who just signed in. */
 export function onLoginSuccess(): void {
   const store = useStore()
   // a forged or late event with nobody signed in sets nothing up
   if (!store.hasLogin) return
   for (const [name, value, daily] of DAILY_COUNTERS) attempt(`counter ${name}`, () => LocalDatabase.initKey(name, value, daily))
-  const messages = useMessageCenterStore()
   attempt('socket', () =>
     socketStore().then((socket) => {
       // a sign-out while the code loaded leaves nothing to connect
@@ -100,8 +102,8 @@ export function onLoginSuccess(): void {
       leaveRoomLeftOpen(socket)
     }),
   )
-  attempt('message listener', () => messages.addEventListener())
-  attempt('session list', () => messages.getChatRecordsAsync({ start: 0 }))
+  attempt('message listener', withSignedInMessages((messages) => messages.addEventListener()))
+  attempt('session list', withSignedInMessages((messages) => messages.getChatRecordsAsync({ start: 0 })))
   attempt('beach card', () => store.getSocialInfo())
   attempt('location upload', () => store.updateUserLocation())
   if (store.pageInit.logStatus?.appShow) attempt('log', () => log('进入应用', false))
@@ -164,7 +166,10 @@ export function createAppShell({ apiPath = API_PATH }: AppShellOptions = {}): Ap
     const store = useStore()
     // the first signed requests and a returning user's sign-in follow the location: their code loads meanwhile
     loadSigning().catch((err) => console.warn('[app] the signing code did not load:', failureText(err)))
-    if (hasStoredTokens()) loadSignIn()
+    if (hasStoredTokens()) {
+      loadSignIn()
+      preloadMessageCenter()
+    }
     await settle('location', () => getUserLocation(true))
     // the storage and toast rules and the token purge, deferred to the first frame: nothing below runs before them
     runStartup()
@@ -193,7 +198,7 @@ export function createAppShell({ apiPath = API_PATH }: AppShellOptions = {}): Ap
     }
     if (!useStore().hasLogin) return
     attempt('reconnect', () => socketStore().then((socket) => socket.linkWebsocket()))
-    attempt('unread check', () => useMessageCenterStore().checkLocalChatRecords())
+    attempt('unread check', withSignedInMessages((messages) => messages.checkLocalChatRecords()))
   }
 
   function hide(): void {

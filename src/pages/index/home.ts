@@ -8,7 +8,8 @@ import type { ViewerType } from '@/components/open-bottle/types'
 import type { PosterPopupOptions } from '@/components/poster-popup/types'
 import type { UpdateOffer } from '@/store/modules/versionController'
 import { takeSignOut, useStore } from '@/store'
-import { useMessageCenterStore, type ChatSession } from '@/store/modules/messageCenter'
+import type { ChatSession } from '@/store/modules/messageCenter'
+import { messageCenterCode, withMessageCenter, type MessageCenter } from '@/store/modules/messageCenterCode'
 import { WithLogin, log } from '@/common/decorator'
 import { getUserLocation } from '@/common/location'
 import { get, post, type ApiResponse } from '@/common/utils/request'
@@ -109,9 +110,21 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 const filled = (v: unknown): boolean => (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v))
 const quietly = (what: string) => (err: unknown) => console.warn(`[home] ${what} failed`, err)
 
+/** A step on the message center, at once when its code is there, else once it has loaded. */
+function withMessages(what: string, step: (messages: MessageCenter) => unknown): void {
+  try {
+    const done = withMessageCenter(step)
+    if (done instanceof Promise) done.catch(quietly(what))
+  } catch (err) {
+    quietly(what)(err)
+  }
+}
+
 export function useHome(refs: HomeRefs) {
   const store = useStore()
-  const messages = useMessageCenterStore()
+  /** The message center once its code is there: a guest's beach goes without it. */
+  const messages = shallowRef<MessageCenter | null>(null)
+  watch(messageCenterCode, (use) => (messages.value = use ? use() : null), { immediate: true })
   // pages opened after an answer (a dialog's, the poster's) open only while the beach is on top
   const { navigateTo } = usePageNavigation()
 
@@ -599,7 +612,8 @@ export function useHome(refs: HomeRefs) {
       isPending.value = false
     }
     if (sessionId === undefined) return
-    messages.addOrUpdateRecordItem(sessionRecord(bottle, sessionId, reply))
+    const record = sessionRecord(bottle, sessionId, reply)
+    withMessages('session record', (m) => m.addOrUpdateRecordItem(record))
     toast(TEXTS.replied)
     hideBottle(bottle.id)
     // a reply answers its own bottle only
@@ -687,7 +701,7 @@ export function useHome(refs: HomeRefs) {
     const data = isRecord(payload) ? payload.data : undefined
     const stranger = isRecord(data) ? data.stranger : undefined
     if (stranger === undefined || stranger === null || Number(stranger) === 0) return
-    messages.setUnreadRealNum(stranger as number)
+    withMessages('unread count', (m) => m.setUnreadRealNum(stranger as number))
   }
 
   function releaseSmashGuard(): void {
@@ -814,7 +828,7 @@ export function useHome(refs: HomeRefs) {
 
   onShow(() => {
     if (store.hasLogin) {
-      messages.updateUnReadRealNum().catch(quietly('unread count'))
+      withMessages('unread count', (m) => m.updateUnReadRealNum())
       void getUnlockNum()
       freeFishCount.value = LocalDatabase.getKeyValue(fishCounter())
     }
@@ -839,7 +853,7 @@ export function useHome(refs: HomeRefs) {
     },
   )
   watch(
-    () => messages.unreadNum,
+    () => messages.value?.unreadNum ?? 0,
     (n) => {
       const brand = String(platform.device.getSystemInfo().brand ?? '').toLowerCase()
       if (brand !== 'xiaomi') platform.push.setBadge(n)
@@ -847,6 +861,7 @@ export function useHome(refs: HomeRefs) {
   )
 
   return {
+    messages,
     // beach
     bottleList,
     activeBottle,

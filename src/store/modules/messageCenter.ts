@@ -11,6 +11,7 @@ import { now as clockNow } from '@/common/utils/datejs'
 import { useStore, whenUserLeaves } from '@/store'
 import type { MatchKind } from '@/store/defaults'
 import type { SocketEventPayload } from './websocket'
+import { messageCenterLoaded } from './messageCenterCode'
 
 /** The body of a bottle, a reply or a private message. */
 export interface MsgContent {
@@ -495,3 +496,5 @@ export const useMessageCenterStore = defineStore('messageCenter', () => {
     reset,
   }
 })
+
+messageCenterLoaded(useMessageCenterStore)
