@@ -23,6 +23,7 @@ const LAZY_PARTS = {
   viewer: () => import('@/components/open-bottle/index.vue'),
   balloon: () => import('./components/balloon.vue'),
   parabolic: () => import('./components/parabolic.vue'),
+  openings: () => import('./openings'),
   gates: () => import('./gates'),
   ledger: () => import('@/common/utils/subUserBill'),
   video: () => import('@/common/utils/loadVideoAd'),
