@@ -1,9 +1,48 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { posix } from 'node:path'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
+/**
+ * A lazily loaded chunk names every chunk it needs, not only those it imports itself: the browser
+ * then fetches the whole of a page's or a popup's code in one round after its first file instead of
+ * one round per level of imports. The added imports come after the chunk's own, so that the code
+ * runs in the same order.
+ */
+function hoistTransitiveImports(): Plugin {
+  return {
+    name: 'hoist-transitive-imports',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const imports = (file: string): string[] => {
+        const chunk = bundle[file]
+        return chunk?.type === 'chunk' ? chunk.imports : []
+      }
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || chunk.isEntry) continue
+        const own = new Set(chunk.imports)
+        const seen = new Set<string>([chunk.fileName])
+        const queue = [...chunk.imports]
+        const further: string[] = []
+        while (queue.length) {
+          const file = queue.shift()!
+          if (seen.has(file)) continue
+          seen.add(file)
+          if (!own.has(file)) further.push(file)
+          queue.push(...imports(file))
+        }
+        if (!further.length) continue
+        const dir = posix.dirname(chunk.fileName)
+        const statements = further.map((file) => `import"./${posix.relative(dir, file)}";`).join('')
+        chunk.code = chunk.code.replace(/(\n\/\/# sourceMappingURL=[^\n]*)?\s*$/, (tail) => `\n${statements}${tail}`)
+      }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), hoistTransitiveImports()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
