@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-// loaded up front, so that opening the chat waits for no module
+// loaded up front, so that opening the chat or the poster waits for no module
 import '@/pages/chat-room/index.vue'
+import '@/components/poster-popup/index.vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { on } from '@/platform/bus'
 import { navigateBack, parseUrl, startPullDownRefresh, stack } from '@/platform/host'
