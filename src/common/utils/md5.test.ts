@@ -23,6 +23,8 @@ describe('md5', () => {
     ['a signature text with a secret and a timestamp', 'q7x2m9k4p1w8z3n6b5v0c2l7j4h9g1d81700000000123'],
     ['55 bytes (one block with padding)', 'x'.repeat(55)],
     ['56 bytes (padding spills into a second block)', 'x'.repeat(56)],
+    ['64 bytes (a whole block, the padding in a block of its own)', 'x'.repeat(64)],
+    ['119 and 120 bytes around the end of the second block', 'x'.repeat(119) + '|' + 'y'.repeat(120)],
     ['a long text', '海'.repeat(5000)],
   ])('%s hashes as its UTF-8 bytes, in 32 lower-case hex digits', (_name, text) => {
     expect(md5(text)).toBe(reference(text))
