@@ -24,7 +24,8 @@ describe('md5', () => {
     ['55 bytes (one block with padding)', 'x'.repeat(55)],
     ['56 bytes (padding spills into a second block)', 'x'.repeat(56)],
     ['64 bytes (a whole block, the padding in a block of its own)', 'x'.repeat(64)],
-    ['119 and 120 bytes around the end of the second block', 'x'.repeat(119) + '|' + 'y'.repeat(120)],
+    ['119 bytes (padding fills the second block)', 'x'.repeat(119)],
+    ['120 bytes (padding spills into a third block)', 'x'.repeat(120)],
     ['a long text', '海'.repeat(5000)],
   ])('%s hashes as its UTF-8 bytes, in 32 lower-case hex digits', (_name, text) => {
     expect(md5(text)).toBe(reference(text))
