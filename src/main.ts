@@ -39,14 +39,21 @@ deferStartup(() => {
   purgeOldTokens()
 })
 
-// browser tests add their fixture pages to the test build
-const extraRoutes: RouteDef[] = import.meta.env.VITE_E2E_FIXTURES === '1' ? (await import('../e2e/fixtures/routes')).fixtureRoutes : []
-
 const launchRoutes = routes.map((r) => (r.path === appConfig.entryPagePath ? { ...r, page: async () => ({ default: EntryPage }) } : r))
 
-app.mount('#app')
-launchApp({
-  routes: [...launchRoutes, ...extraRoutes],
-  entryPagePath: appConfig.entryPagePath,
-  startUrl: ALLOW_START_PAGE ? startUrlFromAddress() : undefined,
-})
+function start(extraRoutes: RouteDef[]): void {
+  app.mount('#app')
+  launchApp({
+    routes: [...launchRoutes, ...extraRoutes],
+    entryPagePath: appConfig.entryPagePath,
+    startUrl: ALLOW_START_PAGE ? startUrlFromAddress() : undefined,
+  })
+}
+
+// browser tests add their fixture pages to the test build; their code shares the entry's chunk, so
+// the entry does not wait for it at its top level (the two would wait for each other)
+if (import.meta.env.VITE_E2E_FIXTURES === '1') {
+  import('../e2e/fixtures/routes')
+    .then((m) => start(m.fixtureRoutes))
+    .catch((err) => console.error('[main] the fixture pages did not load', err))
+} else start([])
