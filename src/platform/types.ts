@@ -215,6 +215,11 @@ export interface PicturesFacility {
   getLocalPath(url: string): Promise<string>
   /** Rejects with {denied: true} when the user refused album access. */
   saveToAlbum(path: string): Promise<void>
+  /**
+   * Asks for pictures before they are shown, so that showing them later waits for nothing.
+   * Resolves once each has loaded or failed; never rejects.
+   */
+  preload(urls: string[]): Promise<void>
 }
 
 export interface AudioPlayer {

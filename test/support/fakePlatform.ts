@@ -211,6 +211,7 @@ export function createFakePlatform(): FakePlatform {
       chooseImage: async () => [{ path: 'blob:picked-1', size: 1024 }],
       getLocalPath: async (url: string) => `blob:local-${url}`,
       saveToAlbum: async () => {},
+      preload: async () => {},
     }),
     audio: wrap('audio', {
       create: () => ({

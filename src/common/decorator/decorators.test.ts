@@ -5,7 +5,7 @@ import { API_PATH } from '@/config'
 import { useStore } from '@/store'
 import { configureRoutes, getCurrentPages, navigateTo, reLaunch, type RouteDef } from '@/platform/host'
 import type { HttpRequest } from '@/platform/types'
-import { WithLogin, log } from './index'
+import { WithLogin, log, logAfterFrame } from './index'
 import { fake, installAppRules, toasts } from '~test/support/app'
 
 const blank = defineComponent({ render: () => h('div') })
@@ -148,6 +148,41 @@ describe('log', () => {
     expect(records()).toHaveLength(1)
     expect(toasts()).toEqual(shown)
     expect(body).toHaveBeenCalled()
+  })
+})
+
+describe('logAfterFrame', () => {
+  // the browser's frames, driven by the test
+  let frames: FrameRequestCallback[] = []
+  beforeEach(() => {
+    frames = []
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    vi.setSystemTime(NOW)
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+  })
+  afterEach(() => vi.unstubAllGlobals())
+  const paint = () => {
+    for (const cb of frames.splice(0)) cb(0)
+    vi.advanceTimersByTime(0)
+  }
+
+  it('runs the method at once and sends its record, as it stood at the call, once the frame has been painted', async () => {
+    signIn()
+    const body = vi.fn(() => navigateTo({ url: '/packageA/wallet/index' }))
+    const swap = logAfterFrame('换一个卡片')(body)
+    void swap()
+    expect(body).toHaveBeenCalledTimes(1)
+    await flushPromises()
+    expect(records()).toEqual([])
+    paint()
+    expect(records().map((r) => r.body)).toEqual([{ desc: '换一个卡片', route: 'pages/index/index', ts: Math.floor(NOW.getTime() / 1000) }])
+  })
+
+  it('sends nothing for a guest', () => {
+    const swap = logAfterFrame('换一个卡片')(() => 'done')
+    expect(swap()).toBe('done')
+    paint()
+    expect(records()).toEqual([])
   })
 })
 

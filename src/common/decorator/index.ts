@@ -1,7 +1,7 @@
 import { getCurrentPages, navigateTo } from '@/platform/host'
 import { useStore } from '@/store'
 
-export { log, sendBehaviorLog } from './log'
+export { log, logAfterFrame, sendBehaviorLog } from './log'
 
 const LOGIN_PAGE = '/pages/login/index'
 

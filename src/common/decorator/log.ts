@@ -1,4 +1,4 @@
-import { getCurrentPages } from '@/platform/host'
+import { afterNextFrame, getCurrentPages } from '@/platform/host'
 import { post } from '@/common/utils/request'
 import { now } from '@/common/utils/datejs'
 
@@ -39,15 +39,22 @@ function describe(desc: unknown): string {
   }
 }
 
+type BehaviorRecord = { desc: string; route: string; ts: number }
+
+/** The record of a call, as it stands at the call; none when nothing is sent. */
+function recordOf(desc: unknown): BehaviorRecord | null {
+  if (!session.sending()) return null
+  return { desc: describe(desc), route: routeText(), ts: Math.floor(now() / 1000) }
+}
+
+function postRecord(record: BehaviorRecord): void {
+  post('/common/behaviorLog', record, true).catch(() => {})
+}
+
 /** Sends one behaviour record, when logging is on and a user is signed in; never waits, never throws. */
 export function sendBehaviorLog(desc: unknown): void {
-  if (!session.sending()) return
-  const record = {
-    desc: describe(desc),
-    route: routeText(),
-    ts: Math.floor(now() / 1000),
-  }
-  post('/common/behaviorLog', record, true).catch(() => {})
+  const record = recordOf(desc)
+  if (record) postRecord(record)
 }
 
 /**
@@ -65,6 +72,20 @@ export function log(desc: unknown, decorate = true): (<F extends Fn>(fn: F) => F
   return <F extends Fn>(fn: F): F =>
     function (this: unknown, ...args: Parameters<F>) {
       sendBehaviorLog(desc)
+      return fn.apply(this, args)
+    } as F
+}
+
+/**
+ * As `log(desc)(fn)`, for a method that starts an animation: the record is taken at the call, and
+ * sent once the frame that the call changed has been painted, so that its request is no work of
+ * that frame.
+ */
+export function logAfterFrame(desc: unknown): <F extends Fn>(fn: F) => F {
+  return <F extends Fn>(fn: F): F =>
+    function (this: unknown, ...args: Parameters<F>) {
+      const record = recordOf(desc)
+      if (record) afterNextFrame(() => postRecord(record))
       return fn.apply(this, args)
     } as F
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { ok } from '~test/support/fakeApi'
+import { fake } from '~test/support/app'
 import { tap, useShopTests } from '@/common/pay/test-fixtures'
 import { CARD_AREA, cardRows, flightsEnd, visitCards } from './test-fixtures'
 
@@ -43,5 +44,36 @@ describe('the card after the three drawn ones', () => {
     await frame()
     expect(layers(w)).toHaveLength(4)
     expect(name(layers(w)[3].element)).toBe('卡片5')
+  })
+})
+
+describe('what the swap leaves to the frames after it', () => {
+  it('keeps the flown card\'s layer, undrawn and no card, until the frame after the swap\'s end', async () => {
+    const { w } = await visitCards(CARD_AREA, '/packageA/card-area/index', { routes: { '/social/socialCards': ok(cardRows(6)) } })
+    await frame()
+    await frame()
+    await tap(area(w), 'card-next')
+    await flightsEnd()
+    const cards = () => area(w).findAll('[data-testid="card-layer"]').map((l) => name(l.element))
+    expect(cards()).toEqual(['卡片2', '卡片3', '卡片4'])
+    const gone = area(w).findAll('.card-gone')
+    expect(gone.map((l) => [name(l.element), l.attributes('data-testid'), l.attributes('aria-hidden')])).toEqual([['卡片1', undefined, 'true']])
+    await frame()
+    expect(area(w).findAll('.card-gone')).toHaveLength(0)
+    expect(cards()).toEqual(['卡片2', '卡片3', '卡片4'])
+  })
+
+  it('puts the fourth card there after a while when its pictures never come in', async () => {
+    fake().answer('pictures.preload', () => new Promise(() => {}))
+    const { w } = await visitCards(CARD_AREA, '/packageA/card-area/index', { routes: { '/social/socialCards': ok(cardRows(6)) } })
+    await frame()
+    expect(layers(w)).toHaveLength(3)
+    vi.advanceTimersByTime(1499)
+    await frame()
+    expect(layers(w)).toHaveLength(3)
+    vi.advanceTimersByTime(1)
+    await flushPromises()
+    await frame()
+    expect(layers(w).map((l) => name(l.element))).toEqual(['卡片1', '卡片2', '卡片3', '卡片4'])
   })
 })

@@ -101,6 +101,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
       chooseImage: (o) => pictures().then((p) => p.chooseImage(o)),
       getLocalPath: (url) => pictures().then((p) => p.getLocalPath(url)),
       saveToAlbum: (path) => pictures().then((p) => p.saveToAlbum(path)),
+      preload: (urls) => pictures().then((p) => p.preload(urls)).catch(() => {}),
     },
     audio: {
       create: (src, o) => deferredObject<AudioPlayer>(onFirstUse.audio().then((m) => m.createWebAudio().create(src, o)), { paused: true }),

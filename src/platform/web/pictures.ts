@@ -1,5 +1,6 @@
 import type { ChosenImage, PicturesFacility } from '../types'
 import { registerBlob } from './blobs'
+import { afterNextFrame } from '../host/marks'
 
 function pickFiles(count: number, camera: boolean): Promise<File[]> {
   return new Promise((resolve, reject) => {
@@ -47,6 +48,21 @@ async function compress(file: File): Promise<Blob> {
   })
 }
 
+/** Pictures asked for ahead, held so that the browser keeps them (an SVG parsed) until they show. */
+const ahead: HTMLImageElement[] = []
+const AHEAD_HELD = 16
+
+function preloadOne(url: string): Promise<void> {
+  return new Promise((resolve) => {
+    const img = new Image()
+    img.decoding = 'async'
+    img.onload = img.onerror = () => resolve()
+    img.src = url
+    ahead.push(img)
+    if (ahead.length > AHEAD_HELD) ahead.shift()
+  })
+}
+
 export function createWebPictures(): PicturesFacility {
   return {
     async chooseImage(opts): Promise<ChosenImage[]> {
@@ -73,6 +89,14 @@ export function createWebPictures(): PicturesFacility {
       a.href = path
       a.download = 'quillow.jpg'
       a.click()
+    },
+    async preload(urls) {
+      // one at a time, each once a frame has been painted: a picture is read on the page's own
+      // thread (an SVG is parsed there), and two read in one frame would make it a long one
+      for (const url of urls) {
+        await preloadOne(url)
+        await new Promise<void>((resolve) => afterNextFrame(resolve))
+      }
     },
   }
 }

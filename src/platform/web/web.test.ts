@@ -3,6 +3,7 @@ import { createWebLocation, POSITION_TIME_LIMIT } from './location'
 import { wgs84ToGcj02 } from './gcj02'
 import { createWebStorage } from './storage'
 import { createWebAudio } from './audio'
+import { createWebPictures } from './pictures'
 
 afterEach(() => vi.useRealTimers())
 
@@ -140,5 +141,52 @@ describe('web audio', () => {
     await Promise.resolve()
     await Promise.resolve()
     expect(onError).toHaveBeenCalledTimes(errors)
+  })
+})
+
+describe('web pictures, asked for ahead', () => {
+  /** The pictures made so far, each answered by the test. */
+  let made: Array<{ src: string; onload: (() => void) | null; onerror: (() => void) | null }> = []
+  let frames: FrameRequestCallback[] = []
+  beforeEach(() => {
+    made = []
+    frames = []
+    vi.useFakeTimers()
+    vi.stubGlobal(
+      'Image',
+      class {
+        src = ''
+        decoding = ''
+        onload: (() => void) | null = null
+        onerror: (() => void) | null = null
+        constructor() {
+          made.push(this)
+        }
+      },
+    )
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+  })
+  afterEach(() => vi.unstubAllGlobals())
+  const paint = async () => {
+    await vi.advanceTimersByTimeAsync(0)
+    for (const cb of frames.splice(0)) cb(0)
+    await vi.advanceTimersByTimeAsync(0)
+  }
+
+  it('reads one picture per frame, a failed one as done, and resolves once all are in', async () => {
+    const done = vi.fn()
+    void createWebPictures().preload(['/a.svg', '/b.svg']).then(done)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(made.map((i) => i.src)).toEqual(['/a.svg'])
+    made[0].onerror?.()
+    await vi.advanceTimersByTimeAsync(0)
+    // the next one waits for the frame
+    expect(made).toHaveLength(1)
+    expect(done).not.toHaveBeenCalled()
+    await paint()
+    expect(made.map((i) => i.src)).toEqual(['/a.svg', '/b.svg'])
+    made[1].onload?.()
+    await paint()
+    expect(done).toHaveBeenCalledTimes(1)
   })
 })
