@@ -10,8 +10,7 @@ import type { UpdateOffer } from '@/store/modules/versionController'
 import { takeSignOut, useStore } from '@/store'
 import { messageCenterCode, withMessageCenter, type MessageCenter } from '@/store/modules/messageCenterCode'
 import { WithLogin, log } from '@/common/decorator'
-import { getUserLocation } from '@/common/location'
-import { get, type ApiResponse } from '@/common/utils/request'
+import { get, hasStoredTokens, type ApiResponse } from '@/common/utils/request'
 import { LocalDatabase } from '@/common/utils/localStore'
 import { EventTrigger } from '@/common/utils/timers'
 import {
@@ -24,25 +23,26 @@ import {
   translateBottle,
   type BeachBottle,
   type BottleContent,
-  type Scrip,
 } from './bottles'
 import type { Openings } from './openings'
+import type { SignedInStart } from './signedInStart'
 import { MATCH_TAB, TAB_BAR, tabIndexOf } from './tabs'
 
 // The home page's behaviour: filling the beach, opening, answering and throwing back bottles, the
 // special bottles, the tab bar and the app events the beach listens to. A guest's first screen
 // opens no bottle: the openings' code (./openings) loads with a signed-in start or the first tap.
 
-/** The openings' code, loaded once for every beach of the run. */
-let openingsModule: Promise<typeof import('./openings')> | null = null
-function openingsCode(): Promise<typeof import('./openings')> {
-  openingsModule ??= import('./openings').catch((err: unknown) => {
-    // a load that failed is tried again at the next use
-    openingsModule = null
-    throw err
-  })
-  return openingsModule
+/** A part's code, loaded once for every beach of the run; a load that failed is tried again at the next use. */
+function loadedOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null
+  return () =>
+    (loading ??= load().catch((err: unknown) => {
+      loading = null
+      throw err
+    }))
 }
+const openingsCode = loadedOnce(() => import('./openings'))
+const signedInCode = loadedOnce(() => import('./signedInStart'))
 
 export interface TideApi {
   show(): Promise<void>
@@ -106,8 +106,6 @@ export const CHECK_AFTER_ANSWER = 1000
 export const DROP_MS = 1500
 /** A centre popup is gone at the latest this long after it closes (its way out, and the popup kit's allowance). */
 export const NEXT_POPUP_MS = 320
-const BALLOON_KIND = 1
-const SMASH_KIND = 2
 
 type GuardHolder = 'parabolic' | 'special' | 'lottery'
 
@@ -162,7 +160,6 @@ export function useHome(refs: HomeRefs) {
   /** The page's single-flight guard, and who holds it, so that nobody releases another's hold. */
   const trigger = new EventTrigger()
   let triggerHolder: GuardHolder | null = null
-  let balloonFetching = false
   let navigating = false
   let alive = true
   let dropsRunning = 0
@@ -289,41 +286,40 @@ export function useHome(refs: HomeRefs) {
 
   const specialAllowed = (): boolean => store.hasLogin && store.userInfo.socialGender !== 2
 
-  async function fetchSpecial(kind: number): Promise<Scrip | undefined> {
-    const res = await get('/scrip/getRandomTypeScrip', { size: 1, gender: store.gender, type: kind })
-    return res?.status ? scripRows(res.data)?.[0] : undefined
-  }
+  /** The signed-in start's code, once loaded: every later beach uses it at once. */
+  let signedIn: SignedInStart | undefined
+  const loadSignedIn = (): Promise<SignedInStart> =>
+    signedInCode().then((code) => {
+      signedIn ??= code.createSignedInStart({
+        refs,
+        freeFishCount,
+        freeDropCount,
+        unlockLikeNum,
+        activeTabbar,
+        alive: () => alive,
+        takeGuard,
+        releaseGuard,
+        fishCounter,
+        getBottles,
+        loadOpenings,
+        toLottery: (flag) => toLottery(flag),
+      })
+      return signedIn
+    })
+  /** The signed-in start now when its code is there, else once it has loaded. */
+  const withSignedIn = <T>(step: (s: SignedInStart) => T): T | Promise<T> => (signedIn ? step(signedIn) : loadSignedIn().then(step))
+  // a returning user's sign-in is on its way: the start's code loads beside it
+  if (store.hasLogin || hasStoredTokens()) loadSignedIn().catch(quietly('signed-in start'))
 
+  /** The special bottles come to a signed-in user only: a guest's beach never loads their code. */
   async function onBalloon(): Promise<void> {
-    const balloon = refs.balloon.value
-    if (!alive || !specialAllowed() || !balloon || balloon.showBalloon || balloonFetching) return
-    balloon.hide()
-    balloonFetching = true
-    try {
-      const row = await fetchSpecial(BALLOON_KIND)
-      if (row && alive) refs.balloon.value?.show(translateBottle(row, 'balloon'))
-    } catch (err) {
-      quietly('balloon')(err)
-    } finally {
-      balloonFetching = false
-    }
+    if (!alive || !specialAllowed()) return
+    await Promise.resolve(withSignedIn((s) => s.onBalloon())).catch(quietly('balloon'))
   }
 
   async function onParabolic(): Promise<void> {
-    if (!alive || !specialAllowed() || !takeGuard('parabolic')) return
-    let flying = false
-    try {
-      const row = await fetchSpecial(SMASH_KIND)
-      const component = refs.parabolic.value
-      if (row && alive && component && activeTabbar.value === 0) {
-        flying = (await component.show(translateBottle(row, 'parabolic'))) !== false
-      }
-    } catch (err) {
-      quietly('smash bottle')(err)
-    } finally {
-      // a smash bottle on its way keeps the guard until it is thrown back or opened
-      if (!flying) releaseGuard('parabolic')
-    }
+    if (!alive || !specialAllowed()) return
+    await Promise.resolve(withSignedIn((s) => s.onParabolic())).catch(quietly('smash bottle'))
   }
 
   function handleMoveToLeft(): void {
@@ -435,13 +431,7 @@ export function useHome(refs: HomeRefs) {
 
   const getUnlockNum = async (): Promise<void> => {
     if (!store.hasLogin) return
-    try {
-      const res = await get('/social/unlockLikeMeRecordCount')
-      const n = typeof res?.data === 'number' ? res.data : typeof res?.data === 'string' && res.data.trim() ? Number(res.data) : NaN
-      if (res?.status && Number.isFinite(n)) unlockLikeNum.value = n
-    } catch (err) {
-      quietly('likes count')(err)
-    }
+    await Promise.resolve(withSignedIn((s) => s.getUnlockNum())).catch(quietly('likes count'))
   }
 
   const selectTabbar = WithLogin(async (index: number): Promise<void> => {
@@ -507,32 +497,14 @@ export function useHome(refs: HomeRefs) {
       .catch(quietly('invitation'))
   }
 
-  /** The first fill of a signed-in user. */
+  /** The first fill of a signed-in user; a start whose code could not load leaves the fill to the load's refill. */
   async function startSequence(): Promise<void> {
-    // a signed-in user opens bottles: their code loads while the beach fills
-    loadOpenings().catch(quietly('openings'))
-    freeFishCount.value = LocalDatabase.getKeyValue(fishCounter())
-    void getUnlockNum()
-    store.updateBillNum().catch(quietly('balance'))
-    await refs.tide.value?.show()
-    // the sign-in sets the day's counters up after this page heard it: read the count again now
-    freeFishCount.value = LocalDatabase.getKeyValue(fishCounter())
-    freeDropCount.value = LocalDatabase.getKeyValue('freeDropCount')
     try {
-      await getUserLocation(true).catch(quietly('location'))
-      // a fill that got no answer ends the fill, not the start: the draw and the welcome still come
-      if (alive) await getBottles().catch(quietly('first fill'))
-    } finally {
-      refs.tide.value?.hide()
-    }
-    if (!alive) return
-    const gender = store.userInfo.socialGender
-    if ((gender === 0 || gender === 1) && LocalDatabase.getKeyValue('lotteryCount') > 0 && !store.hasShowLottery && takeGuard('lottery')) {
-      try {
-        toLottery(true)
-      } finally {
-        releaseGuard('lottery')
-      }
+      await withSignedIn((s) => s.startSequence())
+    } catch (err) {
+      if (signedIn) throw err
+      quietly('signed-in start')(err)
+      if (alive) networkDown()
     }
   }
 

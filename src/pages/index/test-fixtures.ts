@@ -24,6 +24,7 @@ const LAZY_PARTS = {
   balloon: () => import('./components/balloon.vue'),
   parabolic: () => import('./components/parabolic.vue'),
   openings: () => import('./openings'),
+  signedInStart: () => import('./signedInStart'),
   gates: () => import('./gates'),
   ledger: () => import('@/common/utils/subUserBill'),
   video: () => import('@/common/utils/loadVideoAd'),
@@ -157,6 +158,15 @@ export const routesNow = (): string[] => getCurrentPages().map((p) => p.route)
 export const home = (w: VueWrapper) => w.findAll('.host-page')[0]
 export const byId = (w: VueWrapper, id: string) => home(w).findAll(`[data-testid="${id}"]`)
 export const shownBottles = (w: VueWrapper) => byId(w, 'beach-bottle')
+
+/** Lets the loads of lazy parts, and the answers and loads they start, run. */
+export async function settledLoads(): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    await vi.dynamicImportSettled()
+    await flushPromises()
+  }
+  await vi.advanceTimersByTimeAsync(0)
+}
 
 /** Taps and lets every answer and short timer run. */
 export async function tap(w: VueWrapper, id: string, index = 0): Promise<void> {
