@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { useStore } from '@/store'
 import { ok } from '~test/support/fakeApi'
 import { TEXTS } from './home'
 import { beachServer, homeVm, shown, settledLoads, shownBottles, tap, toasts, useHomeTests, visitHome } from './test-fixtures'
@@ -15,13 +16,13 @@ vi.mock('./signedInStart', async (load: () => Promise<unknown>) => {
 useHomeTests({ unloaded: ['signedInStart'] })
 
 describe('a signed-in start whose code fails to load', () => {
-  it('says so, the beach still fills, no guard is held, and a tap on a bottle opens it', async () => {
+  it('says so, the beach still fills and shows the balance, no guard is held, and a tap on a bottle opens it', async () => {
     broken.start = true
     const server = beachServer({ '/user/getUserBill': ok(30) })
     const w = await visitHome({ counters: { freeFishCount1: 3 } })
     await settledLoads()
     await vi.advanceTimersByTimeAsync(1200)
-    expect([toasts().includes(TEXTS.networkDown), shownBottles(w).length > 0, homeVm().trigger.isPending]).toEqual([true, true, false])
+    expect([toasts().includes(TEXTS.networkDown), shownBottles(w).length > 0, homeVm().trigger.isPending, useStore().billNum]).toEqual([true, true, false, 30])
     broken.start = false
     homeVm().hasTipOpenBottleRule = true
     await tap(w, 'beach-bottle')

@@ -499,6 +499,8 @@ export function useHome(refs: HomeRefs) {
 
   /** The first fill of a signed-in user; a start whose code could not load leaves the fill to the load's refill. */
   async function startSequence(): Promise<void> {
+    // the balance shows whether or not the rest of the start could load
+    store.updateBillNum().catch(quietly('balance'))
     try {
       await withSignedIn((s) => s.startSequence())
     } catch (err) {

@@ -88,7 +88,6 @@ export function createSignedInStart(ctx: SignedInContext) {
     ctx.loadOpenings().catch(quietly('openings'))
     ctx.freeFishCount.value = LocalDatabase.getKeyValue(ctx.fishCounter())
     void getUnlockNum()
-    store.updateBillNum().catch(quietly('balance'))
     await refs.tide.value?.show()
     // the sign-in sets the day's counters up after this page heard it: read the count again now
     ctx.freeFishCount.value = LocalDatabase.getKeyValue(ctx.fishCounter())
