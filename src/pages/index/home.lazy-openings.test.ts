@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { ok } from '~test/support/fakeApi'
 import { TEXTS } from './home'
-import { beachServer, homeVm, shown, superTitle, tap, toasts, useHomeTests, visitHome } from './test-fixtures'
+import { beachServer, homeVm, settledLoads, shown, superTitle, tap, toasts, useHomeTests, visitHome } from './test-fixtures'
 
 // The openings' code loads with a signed-in start or the first tap, and may fail to: the tap ends
 // with a word, every guard is free again, nothing is charged, and the next tap loads it and opens.
@@ -17,11 +16,7 @@ useHomeTests({ unloaded: ['openings'] })
 
 async function tapLoading(w: Awaited<ReturnType<typeof visitHome>>, id: string): Promise<void> {
   await tap(w, id)
-  for (let i = 0; i < 10; i++) {
-    await vi.dynamicImportSettled()
-    await flushPromises()
-  }
-  await vi.advanceTimersByTimeAsync(0)
+  await settledLoads()
 }
 
 describe('the openings that fail to load', () => {

@@ -5,7 +5,7 @@ import { useStore } from '@/store'
 import { ok } from '~test/support/fakeApi'
 import { watchedVideos } from '~test/support/fakeAd'
 import { NEXT_POPUP_MS, TEXTS } from './home'
-import { beachServer, byId, homeVm, shown, superTitle, tap, toasts, useHomeTests, visitHome } from './test-fixtures'
+import { beachServer, byId, homeVm, settledLoads, shown, superTitle, tap, toasts, useHomeTests, visitHome } from './test-fixtures'
 
 // Parts of the beach that load with their first use, and fail to: the opening ends with a word,
 // every guard is free again, nothing is charged, and the next tap works.
@@ -38,14 +38,8 @@ async function repair(name: string): Promise<void> {
 }
 
 const viewerOpen = (w: Awaited<ReturnType<typeof visitHome>>) => shown(w, 'open-bottle')
-/** Lets the answers and the loads they start run; a part may load another once it is there (the gates, then the viewer). */
-async function settled(): Promise<void> {
-  for (let i = 0; i < 10; i++) {
-    await vi.dynamicImportSettled()
-    await flushPromises()
-  }
-  await vi.advanceTimersByTimeAsync(0)
-}
+// a part may load another once it is there (the gates, then the viewer): settledLoads waits for all
+const settled = settledLoads
 
 async function tapLoading(w: Awaited<ReturnType<typeof visitHome>>, id: string, index = 0): Promise<void> {
   await tap(w, id, index)
