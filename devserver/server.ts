@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { existsSync, readFileSync, statSync } from 'node:fs'
-import { extname, join, normalize, resolve } from 'node:path'
+import { extname, join, normalize, resolve, sep } from 'node:path'
+import { gzipSync } from 'node:zlib'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { Db, type DemoUser } from './db'
 import { md5 } from './md5'
@@ -62,6 +63,9 @@ export const DEFAULT_APP_ID = 'quillowapp'
 
 const SIGNED_HEADERS = ['appId', 'token', 'introducerId', 'businessKey', 'useUserId', 'timestamp', 'sign', 'strict', 'appid', 'content-type']
 
+/** The types sent gzip-compressed to a client that takes it. */
+const COMPRESSED = /^(text\/|application\/(json|javascript)|image\/svg)/
+
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -100,6 +104,7 @@ export class DevServer {
   private http: Server
   private wss: WebSocketServer
   private staticDir?: string
+  private readonly gzipCache = new Map<string, { mtime: number; body: Buffer }>()
 
   constructor(opts: DevServerOptions = {}) {
     this.secret = opts.secret ?? DEFAULT_SECRET
@@ -237,19 +242,35 @@ export class DevServer {
       return this.json(res, 200, result)
     }
 
-    if (method === 'GET' && this.staticDir) return this.serveStatic(url.pathname, res)
+    if (method === 'GET' && this.staticDir) return this.serveStatic(url.pathname, String(req.headers['accept-encoding'] ?? ''), res)
     this.json(res, 404, fail('not found', 'NOT_FOUND'))
   }
 
-  private serveStatic(pathname: string, res: ServerResponse): void {
+  private serveStatic(pathname: string, acceptEncoding: string, res: ServerResponse): void {
     const root = this.staticDir!
     const target = normalize(join(root, decodeURIComponent(pathname)))
     // nothing outside the served folder, whatever the address says
-    let file = target.startsWith(root) && existsSync(target) && statSync(target).isFile() ? target : join(root, 'index.html')
+    let file = target.startsWith(root + sep) && existsSync(target) && statSync(target).isFile() ? target : join(root, 'index.html')
     if (!existsSync(file)) file = join(root, 'index.html')
     if (!existsSync(file)) return this.json(res, 404, fail('not found', 'NOT_FOUND'))
-    res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' })
+    const type = MIME[extname(file)] ?? 'application/octet-stream'
+    // text goes compressed, as any web host sends it
+    if (COMPRESSED.test(type) && /\bgzip\b/.test(acceptEncoding)) {
+      res.writeHead(200, { 'Content-Type': type, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' })
+      return void res.end(this.gzipped(file))
+    }
+    res.writeHead(200, { 'Content-Type': type })
     res.end(readFileSync(file))
+  }
+
+  /** A file's gzip form, made once per version of the file. */
+  private gzipped(file: string): Buffer {
+    const mtime = statSync(file).mtimeMs
+    const kept = this.gzipCache.get(file)
+    if (kept && kept.mtime === mtime) return kept.body
+    const body = gzipSync(readFileSync(file))
+    this.gzipCache.set(file, { mtime, body })
+    return body
   }
 
   private upgrade(req: IncomingMessage, socket: import('node:stream').Duplex, head: Buffer): void {
