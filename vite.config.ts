@@ -41,8 +41,62 @@ function hoistTransitiveImports(): Plugin {
   }
 }
 
+/** The module the build wraps every dynamic import with (`__vitePreload(load, deps, importerUrl)`). */
+const PRELOAD_HELPER = '\0vite/preload-helper.js'
+
+/**
+ * A lazily loaded chunk brings the list of its own style sheets instead of the entry carrying the
+ * list of every lazy chunk's sheets and the build's general preload code: the chunk names its
+ * sheets when it has run, and its import resolves once they are in (a sheet that failed is asked for
+ * again by the next import, as the import itself is). The chunk's own imports arrive through
+ * `hoistTransitiveImports`.
+ */
+function lazyChunkCss(): Plugin[] {
+  let base = '/'
+  const helper = `const sheets=new Map(),wanted=new Set();
+globalThis.__lazyCss=(hrefs)=>{for(const h of hrefs)wanted.add(h)};
+const sheet=(href)=>{let p=sheets.get(href);if(!p){p=new Promise((resolve,reject)=>{const l=document.createElement("link");l.rel="stylesheet";l.href=href;l.onload=()=>resolve();l.onerror=()=>{l.remove();sheets.delete(href);reject(new Error("cannot load "+href))};document.head.append(l)});sheets.set(href,p)}return p};
+export const __vitePreload=(load)=>load().then((m)=>Promise.all([...wanted].map(sheet)).then(()=>m));
+export const __vitePreloadThunk=(load,deps,importerUrl)=>__vitePreload(load,deps,importerUrl).then((f)=>f?.());`
+  return [
+    {
+      name: 'lazy-chunk-css:helper',
+      apply: 'build',
+      enforce: 'pre',
+      resolveId: (id) => (id === PRELOAD_HELPER ? id : null),
+      load: (id) => (id === PRELOAD_HELPER ? helper : null),
+    },
+    {
+      name: 'lazy-chunk-css',
+      apply: 'build',
+      enforce: 'post',
+      configResolved(config) {
+        base = config.base
+      },
+      renderChunk(code, chunk, _options, { chunks }) {
+        const css = chunk.viteMetadata?.importedCss
+        if (!css?.size || chunk.isEntry) return null
+        // a chunk the entry imports has its sheets in the page already
+        const initial = new Set<string>()
+        const queue = Object.values(chunks).filter((c) => c.isEntry).map((c) => c.fileName)
+        while (queue.length) {
+          const file = queue.shift()!
+          if (initial.has(file)) continue
+          initial.add(file)
+          queue.push(...(chunks[file]?.imports ?? []))
+        }
+        if (initial.has(chunk.fileName)) return null
+        const hrefs = [...css].map((file) => base + file)
+        css.clear()
+        // at the end, so that no line of the chunk moves
+        return { code: `${code}\nglobalThis.__lazyCss?.(${JSON.stringify(hrefs)});`, map: null }
+      },
+    },
+  ]
+}
+
 export default defineConfig({
-  plugins: [vue(), hoistTransitiveImports()],
+  plugins: [vue(), hoistTransitiveImports(), ...lazyChunkCss()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -24,6 +24,19 @@ describe('page host in the browser', () => {
     expect(await hookLog(fx)).toEqual(['first:load', 'first:show', 'first:hide', 'second:load:海:2', 'second:show', 'second:unload', 'first:show'])
   })
 
+  it('a page whose style sheet cannot load says so, and the next tap opens it with its style', async () => {
+    await fx.open('/fixtures/first/index')
+    let refused = 0
+    await fx.page.route(/\/SecondPage-[^/]*\.css$/, (route) => (refused++ ? route.continue() : route.abort()))
+    await fx.page.getByTestId('open-second').tap()
+    await expect.poll(() => fx.page.getByTestId('toast').textContent()).toBe('网络异常，请重试')
+    expect(await fx.page.getByTestId('second-heading').count()).toBe(0)
+    await fx.page.getByTestId('open-second').tap()
+    await fx.page.getByTestId('second-heading').waitFor()
+    expect(await fx.page.getByTestId('second-heading').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(1, 2, 3)')
+    expect(refused).toBe(2)
+  })
+
   it("the browser's back button goes back one page", async () => {
     await fx.open('/fixtures/first/index')
     await fx.page.getByTestId('open-second').tap()
