@@ -95,8 +95,30 @@ export const __vitePreloadThunk=(load,deps,importerUrl)=>__vitePreload(load,deps
   ]
 }
 
+/**
+ * The signing code is fetched beside the entry: the first screen's first requests are signed, and
+ * the request layer reaches the digest through a small module of its own (src/common/utils/digest.ts).
+ */
+function preloadSigning(): Plugin {
+  let base = '/'
+  return {
+    name: 'preload-signing',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.moduleIds.some((id) => /[\\/]src[\\/]common[\\/]utils[\\/]md5\.ts$/.test(id)))
+        return chunk ? [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + chunk.fileName }, injectTo: 'head' }] : []
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), hoistTransitiveImports(), ...lazyChunkCss()],
+  plugins: [vue(), hoistTransitiveImports(), ...lazyChunkCss(), preloadSigning()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -130,11 +152,6 @@ export default defineConfig({
           ],
         },
         postBanner: (chunk) => (chunk.name === 'vendor' ? '//# allFunctionsCalledOnLoad' : ''),
-      },
-      onLog(level, log, handler) {
-        // the entry page is bundled with the app on purpose (src/main.ts); its route keeps its loader
-        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('src/pages/index/index.vue')) return
-        handler(level, log)
       },
     },
   },

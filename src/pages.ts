@@ -1,6 +1,7 @@
 import type { RouteDef } from '@/platform/host'
 
-// App configuration and route table. A route without `page` is not built yet and opens like an unknown path.
+// App configuration and route table. A route without `page` is not built yet and opens like an unknown
+// path; the entry page is the one exception, its page is the app's own (src/main.ts).
 
 export const appConfig = {
   appName: 'Quillow',
@@ -26,7 +27,7 @@ export const appConfig = {
 const DEFAULT_TITLE = appConfig.window.navigationBarTitleText
 
 export const routes: RouteDef[] = [
-  { path: '/pages/index/index', title: 'Quillow', customBar: true, isQuit: true, page: () => import('./pages/index/index.vue') },
+  { path: '/pages/index/index', title: 'Quillow', customBar: true, isQuit: true },
   { path: '/pages/shell/index', title: '消息', customBar: true, page: () => import('./pages/shell/index.vue') },
   { path: '/pages/write/index', title: '扔个漂流瓶', page: () => import('./pages/write/index.vue') },
   { path: '/pages/more-play/index', title: '更多好玩', page: () => import('./pages/more-play/index.vue') },

@@ -75,7 +75,7 @@ let loadingDigest: Promise<Digest> | null = null
  */
 export function loadSigning(): Promise<Digest> {
   if (digest) return Promise.resolve(digest)
-  loadingDigest ??= import('./md5').then(
+  loadingDigest ??= import('./digest').then(
     (m) => (digest = m.md5),
     (err) => {
       loadingDigest = null
