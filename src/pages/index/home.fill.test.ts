@@ -6,7 +6,7 @@ import { takeSignOut, useStore } from '@/store'
 import { MAP_HOST } from '@/config'
 import { deferred, fail, ok, transportFailure, type ApiBody } from '~test/support/fakeApi'
 import { bottlePositionList } from './bottles'
-import { TEXTS } from './home'
+import { SIGNED_IN_TEXTS } from './signedInStart'
 import { beachServer, byId, homeVm, routesNow, rows, scrip, shownBottles, tap, useHomeTests, visitHome, MAN } from './test-fixtures'
 
 useHomeTests()
@@ -160,7 +160,7 @@ describe('near mode', () => {
     const w = await visitHome()
     expect(shownBottles(w)).toHaveLength(laid)
     expect(server.count('/scrip/getRandomAppScrips')).toBe(topUp ? 1 : 0)
-    expect(tipText(w)).toBe(topUp ? TEXTS.nearTopUp : '')
+    expect(tipText(w)).toBe(topUp ? SIGNED_IN_TEXTS.nearTopUp : '')
     // every near row is laid, whatever the shuffle; the top-up fills the places left
     const ids: number[] = homeVm().bottleList.map((b: any) => b.id)
     expect(ids.filter((id) => id > 100)).toHaveLength(nearRows)
@@ -184,7 +184,7 @@ describe('near mode', () => {
     near({ nation: '中国', district: '', ...place })
     const w = await visitHome()
     expect(server.count('/scrip/getVipRandomScrips') + server.count('/scrip/getRandomAppScrips')).toBe(0)
-    expect(tipText(w)).toBe(TEXTS.nearNoPlace)
+    expect(tipText(w)).toBe(SIGNED_IN_TEXTS.nearNoPlace)
   })
 
   it.each([

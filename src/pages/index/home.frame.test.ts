@@ -8,6 +8,7 @@ import { LocalDatabase } from '@/common/utils/localStore'
 import { fail, ok, transportFailure } from '~test/support/fakeApi'
 import { defaultSystemInfo } from '~test/support/fakePlatform'
 import { TEXTS } from './home'
+import { SIGNED_IN_TEXTS } from './signedInStart'
 import { beachServer, byId, fake, home, homeVm, routesNow, shown, shownBottles, tap, toasts, useHomeTests, visitHome, MAN } from './test-fixtures'
 
 useHomeTests()
@@ -329,10 +330,10 @@ describe('the start sequence', () => {
 
 describe('app events', () => {
   it.each([
-    ['a change of place in near mode', 'locationChange', true, TEXTS.locationChanged],
+    ['a change of place in near mode', 'locationChange', true, SIGNED_IN_TEXTS.locationChanged],
     ['a change of place in normal mode', 'locationChange', false, null],
-    ['near mode switched on', 'nearMatchStatusChange', true, TEXTS.nearOn],
-    ['near mode switched off', 'nearMatchStatusChange', false, TEXTS.nearOff],
+    ['near mode switched on', 'nearMatchStatusChange', true, SIGNED_IN_TEXTS.nearOn],
+    ['near mode switched off', 'nearMatchStatusChange', false, SIGNED_IN_TEXTS.nearOff],
   ])('%s offers a reload: %s', async (_n, event, nearOn, tip) => {
     const server = beachServer()
     useStore().setLocation({ nation: '中国', province: '广东省', city: '深圳市', district: '福田区' })

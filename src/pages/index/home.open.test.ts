@@ -8,6 +8,7 @@ import { deferred, fail, ok, transportFailure, type ApiBody, type Route } from '
 import { watchedVideos } from '~test/support/fakeAd'
 import { CITY_TIP } from './gates'
 import { NEXT_POPUP_MS, TEXTS } from './home'
+import { REPLY_TEXTS } from './openings'
 import { beachServer, byId, fake, homeVm, routesNow, scrip, shown, shownBottles, superTitle, tap, toasts, useHomeTests, visitHome, MAN, WOMAN, type VisitOptions } from './test-fixtures'
 
 useHomeTests()
@@ -486,9 +487,9 @@ describe('answering', () => {
 
   it.each([
     ['refused', fail('瓶子已经被回收'), '瓶子已经被回收'],
-    ['refused without a message', fail(''), TEXTS.replyLost],
-    ['lost', transportFailure, TEXTS.replyLost],
-    ['answered without an id', ok(null), TEXTS.replyLost],
+    ['refused without a message', fail(''), REPLY_TEXTS.replyLost],
+    ['lost', transportFailure, REPLY_TEXTS.replyLost],
+    ['answered without an id', ok(null), REPLY_TEXTS.replyLost],
   ])('a session that was %s sends no reply, says why and frees the guard', async (_n, answer, said) => {
     const { server, w } = await opened({ '/scrip/addChatSession': answer as never })
     await answered('你好')
@@ -534,7 +535,7 @@ describe('answering', () => {
     const done = vm.answer('等我一下')
     await flushPromises()
     await tap(w, 'viewer-drop')
-    expect(toasts().at(-1)).toBe(TEXTS.replyPending)
+    expect(toasts().at(-1)).toBe(REPLY_TEXTS.replyPending)
     await tap(w, 'beach-bottle', 0)
     expect([viewerOpen(w), openedId(), server.count('/scrip/throwBack')]).toEqual([true, bottle.id, 0])
     hold.resolve(answer)
@@ -573,7 +574,7 @@ describe('answering', () => {
     await done
     expect(server.count('/scrip/getRandomAppScrips')).toBe(2)
     expect(toasts()).toContain('回复成功!')
-    expect(toasts()).not.toContain(TEXTS.replyLost)
+    expect(toasts()).not.toContain(REPLY_TEXTS.replyLost)
     expect(byId(w, 'tide')[0].attributes('data-down')).toBe('false')
   })
 })

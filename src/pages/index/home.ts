@@ -15,7 +15,6 @@ import { LocalDatabase } from '@/common/utils/localStore'
 import { EventTrigger } from '@/common/utils/timers'
 import {
   FETCH_SIZE,
-  MAX_BOTTLES,
   actionForLeft,
   emptyBottle,
   layoutBottles,
@@ -81,20 +80,10 @@ export interface HomeRefs {
   locationHeader: Readonly<Ref<{ handleLocation?: () => void } | null>>
 }
 
+/** The beach's own words; those of the openings and of a signed-in beach come with their code. */
 export const TEXTS = {
-  nearNoPlace: '您的定位好像有点问题，无法获取附近的漂流瓶，请先点击左上角重新设置定位地址~',
-  nearTopUp: '您附近的瓶子快被捞完了，为了您的交友体验，系统已经从周边海域获取更多瓶子进行填充',
-  locationChanged: '检测到您的定位发生了改变,是否立即刷新获取附近的沙滩Quillow',
-  nearOn: '检测到您已开启了附近漂流瓶模式,是否立即刷新获取附近的漂流瓶',
-  nearOff: '检测到您已关闭了附近漂流瓶模式,是否重新请求一批新的海滩漂流瓶',
   memberWelcome: '尊敬的会员，欢迎回来！',
-  emptyReply: '请输入回复内容!',
-  replied: '回复成功!',
-  replyLost: '回复失败，请稍后再试',
-  replyPending: '回复发送中，请稍候',
   networkDown: LOAD_FAILED_TOAST,
-  inviteTitle: '活动邀请',
-  inviteText: '亲爱的瓶友，由于您良好的扩列表现，恭喜你获得体验Mirrowenapp的资格，在这里可以处闺蜜CP，兄妹互宠，期待您的加入哦',
 } as const
 
 export const WRITE_PAGE = '/pages/write/index'
@@ -110,7 +99,6 @@ export const NEXT_POPUP_MS = 320
 type GuardHolder = 'parabolic' | 'special' | 'lottery'
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
-const filled = (v: unknown): boolean => (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v))
 export const quietly = (what: string) => (err: unknown) => console.warn(`[home] ${what} failed`, err)
 
 /** A step on the message center, at once when its code is there, else once it has loaded. */
@@ -217,30 +205,9 @@ export function useHome(refs: HomeRefs) {
   async function getBottles(): Promise<ApiResponse | undefined> {
     const mine = ++fillRequest
     const latest = (): boolean => alive && mine === fillRequest
+    // near mode is a signed-in user's
+    if (store.hasLogin && store.nearMatchStatus === true) return withSignedIn((s) => s.nearFill(latest))
     const gender = store.hasLogin ? (store.gender ?? 0) : 0
-    const near = store.hasLogin && store.nearMatchStatus === true
-    if (near) {
-      const place = store.location
-      if (!filled(place?.province) || !filled(place?.city)) {
-        refs.tipModal.value?.open(TEXTS.nearNoPlace)
-        return undefined
-      }
-      const res = await get('/scrip/getVipRandomScrips', { size: FETCH_SIZE, gender, strict: false, ...locationQuery() })
-      if (!res?.status || !latest()) return res
-      let rows = scripRows(res.data) ?? []
-      if (rows.length < NEAR_TOP_UP_BELOW) {
-        refs.tipModal.value?.open(TEXTS.nearTopUp)
-        try {
-          const more = await get('/scrip/getRandomAppScrips', { size: FETCH_SIZE, gender, strict: store.specialArea, ...locationQuery() })
-          // cut to what the beach lays, so the shuffle of the layout never drops a near bottle for one from elsewhere
-          if (more?.status) rows = [...rows, ...(scripRows(more.data) ?? [])].slice(0, MAX_BOTTLES)
-        } catch (err) {
-          quietly('top-up')(err)
-        }
-      }
-      if (latest()) bottleList.value = layoutBottles(rows, null)
-      return res
-    }
     const res = await get('/scrip/getRandomAppScrips', { size: FETCH_SIZE, gender, strict: store.specialArea, ...locationQuery() })
     const rows = res?.status ? scripRows(res.data) : null
     // a refusal or an answer without a list keeps the beach as it is
@@ -301,6 +268,9 @@ export function useHome(refs: HomeRefs) {
         releaseGuard,
         fishCounter,
         getBottles,
+        updateBottles: () => updateBottles(),
+        locationQuery,
+        bottleList,
         loadOpenings,
         toLottery: (flag) => toLottery(flag),
       })
@@ -462,13 +432,17 @@ export function useHome(refs: HomeRefs) {
     if (!card || !card.isInitSocialInfo) refs.initSex.value?.open?.()
   }
 
+  /** A step of a signed-in beach, at once when its code is there. */
+  function signedInStep(what: string, step: (s: SignedInStart) => unknown): void {
+    Promise.resolve(withSignedIn(step)).catch(quietly(what))
+  }
+
   function onLocationChange(): void {
-    if (store.hasLogin && store.nearMatchStatus === true) refs.tipModal.value?.open(TEXTS.locationChanged, () => updateBottles())
+    if (store.hasLogin && store.nearMatchStatus === true) signedInStep('location change', (s) => s.onLocationChange())
   }
 
   function onNearMatchStatusChange(): void {
-    if (!store.hasLogin) return
-    refs.tipModal.value?.open(store.nearMatchStatus === true ? TEXTS.nearOn : TEXTS.nearOff, () => updateBottles())
+    if (store.hasLogin) signedInStep('near mode change', (s) => s.onNearMatchStatusChange())
   }
 
   function onUnreadMsgEvent(payload: unknown): void {
@@ -491,10 +465,7 @@ export function useHome(refs: HomeRefs) {
   }
 
   function onInviteDownloadApp(): void {
-    platform.ui
-      .showModal({ title: TEXTS.inviteTitle, content: TEXTS.inviteText, showCancel: false })
-      .then(() => emit('downloadApp'))
-      .catch(quietly('invitation'))
+    signedInStep('invitation', (s) => s.inviteDownloadApp())
   }
 
   /** The first fill of a signed-in user; a start whose code could not load leaves the fill to the load's refill. */

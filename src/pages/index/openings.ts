@@ -10,12 +10,20 @@ import type { subUserBill as Ledger } from '@/common/utils/subUserBill'
 import { shuffleSort } from '@/common/utils/common'
 import { bottleContent as parseContent, bottlePositionList, bottleTypeList, makeBottle, scripRows, type BeachBottle, type BottleContent } from './bottles'
 import type { GateContext, Price } from './gates'
-import { CHECK_AFTER_ANSWER, NEXT_POPUP_MS, TEXTS, quietly, type HomeRefs } from './home'
+import { CHECK_AFTER_ANSWER, NEXT_POPUP_MS, quietly, type HomeRefs } from './home'
 
 // The beach's openings, answers and throw-backs: a first screen draws none of them, so their code
 // loads with a signed-in user's start (or the first tap), beside the beach's own.
 
 /** What the openings share with the rest of the beach. */
+/** The words of an answer to a bottle. */
+export const REPLY_TEXTS = {
+  emptyReply: '请输入回复内容!',
+  replied: '回复成功!',
+  replyLost: '回复失败，请稍后再试',
+  replyPending: '回复发送中，请稍候',
+} as const
+
 export interface OpeningContext {
   refs: HomeRefs
   activeBottle: ShallowRef<BeachBottle & { openId?: string }>
@@ -243,7 +251,7 @@ export function createOpenings(ctx: OpeningContext) {
       if (!created?.status || !validId(created.data)) {
         // a refusal with a message has shown it already
         if (!created?.status && created?.msg) return undefined
-        toast(TEXTS.replyLost, 'none')
+        toast(REPLY_TEXTS.replyLost, 'none')
         return undefined
       }
       sessionId = created.data
@@ -252,7 +260,7 @@ export function createOpenings(ctx: OpeningContext) {
     }
     const sent = await post('/scrip/replyScrip', { sessionId, msg: JSON.stringify({ text: reply }) })
     if (!sent?.status) {
-      if (!sent?.msg) toast(TEXTS.replyLost, 'none')
+      if (!sent?.msg) toast(REPLY_TEXTS.replyLost, 'none')
       return undefined
     }
     replySessions.delete(key)
@@ -262,7 +270,7 @@ export function createOpenings(ctx: OpeningContext) {
   async function answer(text: unknown): Promise<void> {
     const reply = typeof text === 'string' ? text : ''
     if (!reply.trim()) {
-      toast(TEXTS.emptyReply, 'none')
+      toast(REPLY_TEXTS.emptyReply, 'none')
       return
     }
     if (isPending.value) return
@@ -274,7 +282,7 @@ export function createOpenings(ctx: OpeningContext) {
       sessionId = await sendReply(bottle, reply)
     } catch (err) {
       quietly('reply')(err)
-      toast(TEXTS.replyLost, 'none')
+      toast(REPLY_TEXTS.replyLost, 'none')
     } finally {
       // free as soon as the server answered: the next bottle may be answered during the beach check
       isPending.value = false
@@ -282,7 +290,7 @@ export function createOpenings(ctx: OpeningContext) {
     if (sessionId === undefined) return
     const record = sessionRecord(bottle, sessionId, reply)
     ctx.withMessages('session record', (m) => m.addOrUpdateRecordItem(record))
-    toast(TEXTS.replied)
+    toast(REPLY_TEXTS.replied)
     hideBottle(bottle.id)
     // a reply answers its own bottle only
     if (shownAs !== 0 && showing === shownAs) closeViewer()
@@ -295,7 +303,7 @@ export function createOpenings(ctx: OpeningContext) {
     if (showing === 0) return
     // the paid opening stays until its reply has been taken or refused
     if (isPending.value) {
-      toast(TEXTS.replyPending, 'none')
+      toast(REPLY_TEXTS.replyPending, 'none')
       return
     }
     const id = activeBottle.value.id

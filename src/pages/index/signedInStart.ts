@@ -1,14 +1,29 @@
-import type { Ref } from 'vue'
+import type { Ref, ShallowRef } from 'vue'
+import { platform } from '@/platform'
+import { emit } from '@/platform/bus'
 import { useStore } from '@/store'
 import { getUserLocation } from '@/common/location'
-import { get } from '@/common/utils/request'
+import { get, type ApiResponse } from '@/common/utils/request'
 import { LocalDatabase } from '@/common/utils/localStore'
-import { scripRows, translateBottle, type Scrip } from './bottles'
-import { quietly, type HomeRefs } from './home'
+import { FETCH_SIZE, MAX_BOTTLES, layoutBottles, scripRows, translateBottle, type BeachBottle, type Scrip } from './bottles'
+import { NEAR_TOP_UP_BELOW, quietly, type HomeRefs } from './home'
 
-// What only a signed-in user's beach runs: its first fill, the special bottles and the likes count.
-// A guest's first screen draws none of it, so its code loads beside a returning user's sign-in
-// (or with the first sign-in).
+// What only a signed-in user's beach runs: its first fill, the near mode, the special bottles, the
+// likes count and the events that come to a signed-in user. A guest's first screen draws none of
+// it, so its code loads beside a returning user's sign-in (or with the first sign-in).
+
+export const SIGNED_IN_TEXTS = {
+  nearNoPlace: '您的定位好像有点问题，无法获取附近的漂流瓶，请先点击左上角重新设置定位地址~',
+  nearTopUp: '您附近的瓶子快被捞完了，为了您的交友体验，系统已经从周边海域获取更多瓶子进行填充',
+  locationChanged: '检测到您的定位发生了改变,是否立即刷新获取附近的沙滩Quillow',
+  nearOn: '检测到您已开启了附近漂流瓶模式,是否立即刷新获取附近的漂流瓶',
+  nearOff: '检测到您已关闭了附近漂流瓶模式,是否重新请求一批新的海滩漂流瓶',
+  inviteTitle: '活动邀请',
+  inviteText: '亲爱的瓶友，由于您良好的扩列表现，恭喜你获得体验Mirrowenapp的资格，在这里可以处闺蜜CP，兄妹互宠，期待您的加入哦',
+} as const
+const TEXTS = SIGNED_IN_TEXTS
+
+const filled = (v: unknown): boolean => (typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v))
 
 const BALLOON_KIND = 1
 const SMASH_KIND = 2
@@ -25,6 +40,10 @@ export interface SignedInContext {
   releaseGuard(holder: 'parabolic' | 'lottery'): void
   fishCounter(): string
   getBottles(): Promise<unknown>
+  /** A new fill behind the curtain. */
+  updateBottles(): unknown
+  locationQuery(): Record<string, unknown>
+  bottleList: ShallowRef<BeachBottle[]>
   loadOpenings(): Promise<unknown>
   toLottery(flag: boolean): void
 }
@@ -82,6 +101,46 @@ export function createSignedInStart(ctx: SignedInContext) {
     }
   }
 
+  /** Fills the beach with bottles near the user's place, topped up from elsewhere when they are few. */
+  async function nearFill(latest: () => boolean): Promise<ApiResponse | undefined> {
+    const gender = store.gender ?? 0
+    const place = store.location
+    if (!filled(place?.province) || !filled(place?.city)) {
+      refs.tipModal.value?.open(TEXTS.nearNoPlace)
+      return undefined
+    }
+    const res = await get('/scrip/getVipRandomScrips', { size: FETCH_SIZE, gender, strict: false, ...ctx.locationQuery() })
+    if (!res?.status || !latest()) return res
+    let rows = scripRows(res.data) ?? []
+    if (rows.length < NEAR_TOP_UP_BELOW) {
+      refs.tipModal.value?.open(TEXTS.nearTopUp)
+      try {
+        const more = await get('/scrip/getRandomAppScrips', { size: FETCH_SIZE, gender, strict: store.specialArea, ...ctx.locationQuery() })
+        // cut to what the beach lays, so the shuffle of the layout never drops a near bottle for one from elsewhere
+        if (more?.status) rows = [...rows, ...(scripRows(more.data) ?? [])].slice(0, MAX_BOTTLES)
+      } catch (err) {
+        quietly('top-up')(err)
+      }
+    }
+    if (latest()) ctx.bottleList.value = layoutBottles(rows, null)
+    return res
+  }
+
+  function onLocationChange(): void {
+    refs.tipModal.value?.open(TEXTS.locationChanged, () => ctx.updateBottles())
+  }
+
+  function onNearMatchStatusChange(): void {
+    refs.tipModal.value?.open(store.nearMatchStatus === true ? TEXTS.nearOn : TEXTS.nearOff, () => ctx.updateBottles())
+  }
+
+  function inviteDownloadApp(): void {
+    platform.ui
+      .showModal({ title: TEXTS.inviteTitle, content: TEXTS.inviteText, showCancel: false })
+      .then(() => emit('downloadApp'))
+      .catch(quietly('invitation'))
+  }
+
   /** The first fill of a signed-in user. */
   async function startSequence(): Promise<void> {
     // a signed-in user opens bottles: their code loads while the beach fills
@@ -110,7 +169,7 @@ export function createSignedInStart(ctx: SignedInContext) {
     }
   }
 
-  return { getUnlockNum, onBalloon, onParabolic, startSequence }
+  return { getUnlockNum, onBalloon, onParabolic, startSequence, nearFill, onLocationChange, onNearMatchStatusChange, inviteDownloadApp }
 }
 
 export type SignedInStart = ReturnType<typeof createSignedInStart>
