@@ -49,14 +49,16 @@ const PRELOAD_HELPER = '\0vite/preload-helper.js'
  * list of every lazy chunk's sheets and the build's general preload code: the chunk names its
  * sheets when it has run, and its import resolves once they are in (a sheet that failed is asked for
  * again by the next import, as the import itself is). The chunk's own imports arrive through
- * `hoistTransitiveImports`.
+ * `hoistTransitiveImports`. The import itself starts from a microtask, as the build's own code
+ * does: a browser with its network inspection on records the script stack of every request, and
+ * for a request made under the entry's top level it reads the whole entry again.
  */
 function lazyChunkCss(): Plugin[] {
   let base = '/'
   const helper = `const sheets=new Map(),wanted=new Set();
 globalThis.__lazyCss=(hrefs)=>{for(const h of hrefs)wanted.add(h)};
 const sheet=(href)=>{let p=sheets.get(href);if(!p){p=new Promise((resolve,reject)=>{const l=document.createElement("link");l.rel="stylesheet";l.href=href;l.onload=()=>resolve();l.onerror=()=>{l.remove();sheets.delete(href);reject(new Error("cannot load "+href))};document.head.append(l)});sheets.set(href,p)}return p};
-export const __vitePreload=(load)=>load().then((m)=>Promise.all([...wanted].map(sheet)).then(()=>m));
+export const __vitePreload=(load)=>Promise.resolve().then(load).then((m)=>Promise.all([...wanted].map(sheet)).then(()=>m));
 export const __vitePreloadThunk=(load,deps,importerUrl)=>__vitePreload(load,deps,importerUrl).then((f)=>f?.());`
   return [
     {
