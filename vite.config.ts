@@ -142,10 +142,10 @@ export default defineConfig({
     modulePreload: { polyfill: false, resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []) },
     rolldownOptions: {
       output: {
-        // Vue and Pinia come in a file of their own, beside the entry: the first screen calls most of
-        // their code, so the browser is told to compile all of it while it downloads (off the main
-        // thread) instead of function by function as the first render reaches it. The app's own code
-        // stays compiled on first call: much of it is not called on the first screen.
+        // Vue and Pinia come in a file of their own, beside the entry. The first screen calls most of
+        // the code of both files (what it does not, the lazy chunks hold), so the browser is told to
+        // compile all of it while it downloads (off the main thread) instead of function by function
+        // as the first render reaches it; lazy chunks compile on first call.
         codeSplitting: {
           groups: [
             { name: 'vendor', test: /node_modules[\\/](@vue|vue|pinia)[\\/]/, priority: 2 },
@@ -153,7 +153,7 @@ export default defineConfig({
             { name: 'index', tags: ['$initial'], priority: 1 },
           ],
         },
-        postBanner: (chunk) => (chunk.name === 'vendor' ? '//# allFunctionsCalledOnLoad' : ''),
+        postBanner: (chunk) => (chunk.name === 'vendor' || chunk.isEntry ? '//# allFunctionsCalledOnLoad' : ''),
       },
     },
   },
