@@ -143,9 +143,9 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         // Vue and Pinia come in a file of their own, beside the entry. The first screen calls most of
-        // the code of both files (what it does not, the lazy chunks hold), so the browser is told to
-        // compile all of it while it downloads (off the main thread) instead of function by function
-        // as the first render reaches it; lazy chunks compile on first call.
+        // Vue's code and much of the entry's, so the browser is told to compile both files while they
+        // download (off the main thread) instead of function by function as the first render reaches
+        // them; lazy chunks compile on first call.
         codeSplitting: {
           groups: [
             { name: 'vendor', test: /node_modules[\\/](@vue|vue|pinia)[\\/]/, priority: 2 },
