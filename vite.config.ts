@@ -1,6 +1,9 @@
 import { fileURLToPath, URL } from 'node:url'
 import { posix } from 'node:path'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type ConfigEnv, type Plugin } from 'vite'
+
+/** The build of the app for the browser (not a server build of its modules, as the benches make). */
+const clientBuild = (_config: unknown, env: ConfigEnv): boolean => env.command === 'build' && !env.isSsrBuild
 import vue from '@vitejs/plugin-vue'
 
 /**
@@ -12,7 +15,7 @@ import vue from '@vitejs/plugin-vue'
 function hoistTransitiveImports(): Plugin {
   return {
     name: 'hoist-transitive-imports',
-    apply: 'build',
+    apply: clientBuild,
     enforce: 'post',
     generateBundle(_options, bundle) {
       const imports = (file: string): string[] => {
@@ -29,7 +32,8 @@ function hoistTransitiveImports(): Plugin {
           const file = queue.shift()!
           if (seen.has(file)) continue
           seen.add(file)
-          if (!own.has(file)) further.push(file)
+          // a module outside the bundle (a server build's externals) is the runtime's to find
+          if (!own.has(file) && bundle[file]?.type === 'chunk') further.push(file)
           queue.push(...imports(file))
         }
         if (!further.length) continue
@@ -63,14 +67,14 @@ export const __vitePreloadThunk=(load,deps,importerUrl)=>__vitePreload(load,deps
   return [
     {
       name: 'lazy-chunk-css:helper',
-      apply: 'build',
+      apply: clientBuild,
       enforce: 'pre',
       resolveId: (id) => (id === PRELOAD_HELPER ? id : null),
       load: (id) => (id === PRELOAD_HELPER ? helper : null),
     },
     {
       name: 'lazy-chunk-css',
-      apply: 'build',
+      apply: clientBuild,
       enforce: 'post',
       configResolved(config) {
         base = config.base
@@ -105,7 +109,7 @@ function preloadSigning(): Plugin {
   let base = '/'
   return {
     name: 'preload-signing',
-    apply: 'build',
+    apply: clientBuild,
     configResolved(config) {
       base = config.base
     },
