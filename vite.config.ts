@@ -1,10 +1,10 @@
 import { fileURLToPath, URL } from 'node:url'
 import { posix } from 'node:path'
 import { defineConfig, type ConfigEnv, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
 
 /** The build of the app for the browser (not a server build of its modules, as the benches make). */
 const clientBuild = (_config: unknown, env: ConfigEnv): boolean => env.command === 'build' && !env.isSsrBuild
-import vue from '@vitejs/plugin-vue'
 
 /**
  * A lazily loaded chunk names every chunk it needs, not only those it imports itself: the browser
