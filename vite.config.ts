@@ -48,21 +48,48 @@ function hoistTransitiveImports(): Plugin {
 /** The module the build wraps every dynamic import with (`__vitePreload(load, deps, importerUrl)`). */
 const PRELOAD_HELPER = '\0vite/preload-helper.js'
 
+/** A chunk by its modules. */
+const chunkKey = (chunk: { moduleIds: readonly string[] }): string => chunk.moduleIds.join('\n')
+
+/** The chunks the entry imports, itself included: their style sheets are in the page from the start. */
+function initialChunks(chunks: Record<string, { isEntry?: boolean; imports?: string[] } | { type: 'asset' }>): Set<string> {
+  const initial = new Set<string>()
+  const queue = Object.entries(chunks)
+    .filter(([, c]) => 'isEntry' in c && c.isEntry)
+    .map(([file]) => file)
+  while (queue.length) {
+    const file = queue.shift()!
+    if (initial.has(file)) continue
+    initial.add(file)
+    const chunk = chunks[file]
+    queue.push(...(chunk && 'imports' in chunk ? (chunk.imports ?? []) : []))
+  }
+  return initial
+}
+
 /**
- * A lazily loaded chunk brings the list of its own style sheets instead of the entry carrying the
- * list of every lazy chunk's sheets and the build's general preload code: the chunk names its
- * sheets when it has run, and its import resolves once they are in (a sheet that failed is asked for
- * again by the next import, as the import itself is). The chunk's own imports arrive through
- * `hoistTransitiveImports`. The import itself starts from a microtask, as the build's own code
- * does: a browser with its network inspection on records the script stack of every request, and
- * for a request made under the entry's top level it reads the whole entry again.
+ * A lazily loaded chunk brings the list of the style sheets it needs (its own and those of the
+ * chunks it imports) instead of the entry carrying the list of every lazy chunk's sheets and the
+ * build's general preload code: the chunk names its sheets when it has run, and its import resolves
+ * once they are in. A sheet that failed is asked for again by the next import of a chunk that needs
+ * it, as the import itself is; other imports do not wait for it. The chunk's own imports arrive
+ * through `hoistTransitiveImports`. The import itself starts from a microtask, as the build's own
+ * code does: a browser with its network inspection on records the script stack of every request,
+ * and for a request made under the entry's top level it reads the whole entry again.
  */
 function lazyChunkCss(): Plugin[] {
   let base = '/'
-  const helper = `const sheets=new Map(),wanted=new Set();
-globalThis.__lazyCss=(hrefs)=>{for(const h of hrefs)wanted.add(h)};
+  /**
+   * Each lazy chunk's own sheets, taken from the build's list before it writes that list into the
+   * entry; by the chunk's modules, as its file name is not final yet when the list is taken.
+   */
+  const own = new Map<string, string[]>()
+  // the chunk a load imports is named in the load's own text: `()=>import("./name-hash.js")...`
+  const helper = `const sheets=new Map(),byChunk=new Map(),wanted=new Set();
+globalThis.__lazyCss=(file,hrefs)=>{byChunk.set(file,hrefs);for(const h of hrefs)wanted.add(h)};
 const sheet=(href)=>{let p=sheets.get(href);if(!p){p=new Promise((resolve,reject)=>{const l=document.createElement("link");l.rel="stylesheet";l.href=href;l.onload=()=>resolve();l.onerror=()=>{l.remove();sheets.delete(href);reject(new Error("cannot load "+href))};document.head.append(l)});sheets.set(href,p)}return p};
-export const __vitePreload=(load)=>Promise.resolve().then(load).then((m)=>Promise.all([...wanted].map(sheet)).then(()=>m));
+const needs=(load)=>{const m=/import\\(\\s*["'\`](?:[^"'\`]*\\/)?([^"'\`/]+)["'\`]\\s*\\)/.exec(String(load));return m?(byChunk.get(m[1])??[]):[...wanted]};
+export const __vitePreload=(load)=>Promise.resolve().then(load).then((m)=>Promise.all(needs(load).map(sheet)).then(()=>m));
 export const __vitePreloadThunk=(load,deps,importerUrl)=>__vitePreload(load,deps,importerUrl).then((f)=>f?.());`
   return [
     {
@@ -79,23 +106,37 @@ export const __vitePreloadThunk=(load,deps,importerUrl)=>__vitePreload(load,deps
       configResolved(config) {
         base = config.base
       },
-      renderChunk(code, chunk, _options, { chunks }) {
+      renderStart() {
+        own.clear()
+      },
+      renderChunk(_code, chunk, _options, { chunks }) {
         const css = chunk.viteMetadata?.importedCss
-        if (!css?.size || chunk.isEntry) return null
-        // a chunk the entry imports has its sheets in the page already
-        const initial = new Set<string>()
-        const queue = Object.values(chunks).filter((c) => c.isEntry).map((c) => c.fileName)
-        while (queue.length) {
-          const file = queue.shift()!
-          if (initial.has(file)) continue
-          initial.add(file)
-          queue.push(...(chunks[file]?.imports ?? []))
-        }
-        if (initial.has(chunk.fileName)) return null
-        const hrefs = [...css].map((file) => base + file)
+        if (!css?.size || initialChunks(chunks).has(chunk.fileName)) return null
+        own.set(chunkKey(chunk), [...css].map((file) => base + file))
         css.clear()
-        // at the end, so that no line of the chunk moves
-        return { code: `${code}\nglobalThis.__lazyCss?.(${JSON.stringify(hrefs)});`, map: null }
+        return null
+      },
+      generateBundle(_options, bundle) {
+        const initial = initialChunks(bundle as never)
+
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || initial.has(chunk.fileName)) continue
+          const hrefs = new Set<string>()
+          const seen = new Set<string>()
+          const queue = [chunk.fileName]
+          while (queue.length) {
+            const file = queue.shift()!
+            if (seen.has(file) || initial.has(file)) continue
+            seen.add(file)
+            const next = bundle[file]
+            if (next?.type !== 'chunk') continue
+            for (const href of own.get(chunkKey(next)) ?? []) hrefs.add(href)
+            queue.push(...next.imports)
+          }
+          if (!hrefs.size) continue
+          // at the end, so that no line of the chunk moves
+          chunk.code = chunk.code.replace(/(\n\/\/# sourceMappingURL=[^\n]*)?\s*$/, (tail) => `\nglobalThis.__lazyCss?.(${JSON.stringify(posix.basename(chunk.fileName))},${JSON.stringify([...hrefs])});${tail}`)
+        }
       },
     },
   ]

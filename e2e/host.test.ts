@@ -37,6 +37,16 @@ describe('page host in the browser', () => {
     expect(refused).toBe(2)
   })
 
+  it("a style sheet that keeps failing holds back only its own page", async () => {
+    await fx.open('/fixtures/first/index')
+    await fx.page.route(/\/SecondPage-[^/]*\.css$/, (route) => route.abort())
+    await fx.page.getByTestId('open-second').tap()
+    await expect.poll(() => fx.page.getByTestId('toast').textContent()).toBe('网络异常，请重试')
+    await fx.page.getByTestId('open-banner').tap()
+    await fx.page.locator('[data-route="/fixtures/banner/index"]').waitFor()
+    expect(await fx.page.getByTestId('second-heading').count()).toBe(0)
+  })
+
   it("the browser's back button goes back one page", async () => {
     await fx.open('/fixtures/first/index')
     await fx.page.getByTestId('open-second').tap()
