@@ -161,11 +161,12 @@ export const shownBottles = (w: VueWrapper) => byId(w, 'beach-bottle')
 
 /** Lets the loads of lazy parts, and the answers and loads they start, run. */
 export async function settledLoads(): Promise<void> {
+  // a load may lead to a step on the next tick and that one to another load: both settle in turn
   for (let i = 0; i < 10; i++) {
     await vi.dynamicImportSettled()
     await flushPromises()
+    await vi.advanceTimersByTimeAsync(0)
   }
-  await vi.advanceTimersByTimeAsync(0)
 }
 
 /** Taps and lets every answer and short timer run. */
