@@ -84,6 +84,8 @@ function lazyChunkCss(): Plugin[] {
    * entry; by the chunk's modules, as its file name is not final yet when the list is taken.
    */
   const own = new Map<string, string[]>()
+  /** The entry's chunks while the output is rendered, by their names of that moment. */
+  let initial: Set<string> | null = null
   // the chunk a load imports is named in the load's own text: `()=>import("./name-hash.js")...`
   const helper = `const sheets=new Map(),byChunk=new Map(),wanted=new Set();
 globalThis.__lazyCss=(file,hrefs)=>{byChunk.set(file,hrefs);for(const h of hrefs)wanted.add(h)};
@@ -108,25 +110,28 @@ export const __vitePreloadThunk=(load,deps,importerUrl)=>__vitePreload(load,deps
       },
       renderStart() {
         own.clear()
+        initial = null
       },
       renderChunk(_code, chunk, _options, { chunks }) {
         const css = chunk.viteMetadata?.importedCss
-        if (!css?.size || initialChunks(chunks).has(chunk.fileName)) return null
+        // every chunk of the output is known by the first call: the walk is made once per build
+        initial ??= initialChunks(chunks)
+        if (!css?.size || initial.has(chunk.fileName)) return null
         own.set(chunkKey(chunk), [...css].map((file) => base + file))
         css.clear()
         return null
       },
       generateBundle(_options, bundle) {
-        const initial = initialChunks(bundle as never)
+        const atStart = initialChunks(bundle as never)
 
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || initial.has(chunk.fileName)) continue
+          if (chunk.type !== 'chunk' || atStart.has(chunk.fileName)) continue
           const hrefs = new Set<string>()
           const seen = new Set<string>()
           const queue = [chunk.fileName]
           while (queue.length) {
             const file = queue.shift()!
-            if (seen.has(file) || initial.has(file)) continue
+            if (seen.has(file) || atStart.has(file)) continue
             seen.add(file)
             const next = bundle[file]
             if (next?.type !== 'chunk') continue
