@@ -1,3 +1,4 @@
+import { setTimeout as realDelay } from 'node:timers/promises'
 import { describe, expect, it, vi } from 'vitest'
 import { ok } from '~test/support/fakeApi'
 import { TEXTS } from './home'
@@ -14,9 +15,14 @@ vi.mock('./openings', async (load: () => Promise<unknown>) => {
 
 useHomeTests({ unloaded: ['openings'] })
 
-async function tapLoading(w: Awaited<ReturnType<typeof visitHome>>, id: string): Promise<void> {
+async function tapLoading(w: Awaited<ReturnType<typeof visitHome>>, id: string, done?: () => boolean): Promise<void> {
   await tap(w, id)
   await settledLoads()
+  // the module itself is read from disk, which a busy machine makes slow: real time passes until the step it leads to is done
+  for (let i = 0; i < 150 && done && !done(); i++) {
+    await realDelay(20)
+    await settledLoads()
+  }
 }
 
 describe('the openings that fail to load', () => {
@@ -31,7 +37,7 @@ describe('the openings that fail to load', () => {
     await tapLoading(w, 'btn-quick-fish')
     expect([shown(w, 'open-bottle'), homeVm().trigger.isPending, server.charges()]).toEqual([false, false, []])
     broken.openings = false
-    await tapLoading(w, 'beach-bottle')
+    await tapLoading(w, 'beach-bottle', () => shown(w, 'open-bottle'))
     expect([shown(w, 'open-bottle'), server.charges()]).toEqual([true, [[3, '捞瓶子']]])
   })
 })
