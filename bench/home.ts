@@ -1,7 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs'
-import { extname, join, normalize, resolve } from 'node:path'
-import type { BrowserContext, Route } from 'playwright-core'
-import { buildApp } from '../e2e/support/build'
+import { createServer } from 'node:http'
+import { extname, join, normalize, resolve, sep } from 'node:path'
+import type { BrowserContext } from 'playwright-core'
+import { buildApp, freePort } from '../e2e/support/build'
 import { launchChromium } from '../e2e/support/browser'
 import { buildBlank } from './app-load'
 import { alternate, coldLoad, quartiles, spread, type Watch } from './loads'
@@ -9,12 +10,11 @@ import type { BenchRow } from './types'
 
 // The home page of a returning user: the time from the launch to the frame that paints the 17th
 // bottle on the beach, with the tide curtain's own waits as the beach has them, on a faked network
-// (every request answered at once by the browser itself), against the first frame of a blank
+// (a local server that answers every request at once), against the first frame of a blank
 // Vue + Pinia page, in cold loads taken in turn. The curtain is reported apart: the time it is down.
 
 const ROOT = resolve(import.meta.dirname, '..')
 const LOADS = Math.max(15, Number(process.env.BENCH_LOADS || 15))
-const ORIGIN = 'http://bench.quillow.test'
 /** The curtain's own wait: it covers the beach this long at least. */
 const CURTAIN_MS = 1100
 /** Beyond the curtain's wait, the beach at most this many times the blank page's first frame. */
@@ -55,16 +55,32 @@ const PLACE = {
   result: { address: '广东省深圳市福田区', ad_info: { nation: '中国', province: '广东省', city: '深圳市', district: '福田区', adcode: '440304', location: { lat: 22.54, lng: 114.05 } } },
 }
 
-/** Serves the built files and answers the API and the map service, all inside the browser. */
-async function fakeNetwork(context: BrowserContext, dir: string): Promise<void> {
-  await context.route(`${ORIGIN}/**`, (route: Route) => {
-    const { pathname } = new URL(route.request().url())
-    if (pathname.startsWith('/api/')) return route.fulfill({ json: envelope(ANSWERS[pathname.slice(4)] ?? null) })
-    if (pathname.startsWith('/map/')) return route.fulfill({ json: PLACE })
+/**
+ * Serves the built files and answers the API and the map service at once, from this process: the
+ * test driver's own request routing handles one request at a time, which held the first API answers
+ * behind the beach's pictures.
+ */
+async function fakeNetwork(dir: string): Promise<{ origin: string; close(): Promise<void> }> {
+  const server = createServer((req, res) => {
+    req.resume()
+    const send = (type: string, body: string | Buffer): void => {
+      res.writeHead(200, { 'Content-Type': type })
+      res.end(body)
+    }
+    const { pathname } = new URL(req.url ?? '/', 'http://localhost')
+    if (pathname.startsWith('/api/')) return send('application/json', JSON.stringify(envelope(ANSWERS[pathname.slice(4)] ?? null)))
+    if (pathname.startsWith('/map/')) return send('application/json', JSON.stringify(PLACE))
     const target = normalize(join(dir, decodeURIComponent(pathname)))
-    const file = target.startsWith(dir) && existsSync(target) && extname(target) ? target : join(dir, 'index.html')
-    return route.fulfill({ body: readFileSync(file), contentType: MIME[extname(file)] ?? 'application/octet-stream' })
+    const file = target.startsWith(dir + sep) && existsSync(target) && extname(target) ? target : join(dir, 'index.html')
+    send(MIME[extname(file)] ?? 'application/octet-stream', readFileSync(file))
   })
+  const port = await freePort()
+  await new Promise<void>((done) => server.listen(port, '127.0.0.1', done))
+  return { origin: `http://127.0.0.1:${port}`, close: () => new Promise<void>((done) => server.close(() => done())) }
+}
+
+/** The socket connects and hears nothing. */
+async function silentSocket(context: BrowserContext): Promise<void> {
   await context.routeWebSocket(/.*/, () => {})
 }
 
@@ -88,21 +104,23 @@ const WATCHES: Watch[] = [
 export async function homeBench(): Promise<BenchRow[]> {
   const appDir = join(ROOT, '.e2e/bench-home')
   const blankDir = join(ROOT, '.e2e/bench-home-blank')
-  await buildApp({ origin: ORIGIN, outDir: appDir, fixtures: false })
+  const blankSite = await fakeNetwork(blankDir)
+  const appSite = await fakeNetwork(appDir)
+  await buildApp({ origin: appSite.origin, outDir: appDir, fixtures: false })
   await buildBlank(blankDir)
   const browser = await launchChromium()
   try {
     const loads = await alternate(
       LOADS,
       () =>
-        coldLoad(browser, `${ORIGIN}/`, {
+        coldLoad(browser, `${appSite.origin}/`, {
           prepare: async (context) => {
-            await fakeNetwork(context, appDir)
+            await silentSocket(context)
             await returningUser(context)
           },
           watches: WATCHES,
         }),
-      () => coldLoad(browser, `${ORIGIN}/`, { prepare: (context) => fakeNetwork(context, blankDir) }),
+      () => coldLoad(browser, `${blankSite.origin}/`),
     )
     const beach = spread(loads.a.map((l) => l.watched['bench:beach']))
     const curtain = spread(loads.a.map((l) => l.watched['bench:curtain-up'] - l.watched['bench:curtain-down']))
@@ -127,5 +145,7 @@ export async function homeBench(): Promise<BenchRow[]> {
     ]
   } finally {
     await browser.close()
+    await appSite.close()
+    await blankSite.close()
   }
 }
