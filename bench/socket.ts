@@ -11,6 +11,8 @@ const ROOT = resolve(import.meta.dirname, '..')
 const FRAMES = Number(process.env.BENCH_FRAMES || 1_000_000)
 /** Rounds of each, taken in turn: the best of each counts, so that a busy moment of the machine does not. */
 const ROUNDS = 5
+/** Frames timed at a stretch. */
+const SLICE = 20_000
 const SESSIONS = 10_000
 const LIST_OPS = 2_000
 /** A frame reaches the bus listeners at no less than this share of the rate JSON.parse alone reads frames. */
@@ -94,21 +96,28 @@ export async function measure(): Promise<BenchRow[]> {
   const ws = useWebsocketStore()
   ws.linkWebsocket()
   let sink = 0
-  const parseMs: number[] = []
-  const relayMs: number[] = []
-  // alternated and repeated, so that warm-up favours neither; the best of each counts
+  // in slices, each timed in turn for both sides and kept at its best over the rounds: a busy moment
+  // of the machine spoils one slice of one round, not a whole side
+  const slices = Array.from({ length: Math.ceil(FRAMES / SLICE) }, (_, i) => texts.slice(i * SLICE, (i + 1) * SLICE))
+  const parseBest = slices.map(() => Infinity)
+  const relayBest = slices.map(() => Infinity)
   for (let round = 0; round < ROUNDS; round++) {
-    parseMs.push(
-      time(() => {
-        for (const t of texts) sink += (JSON.parse(t) as { data: { stranger: number } }).data.stranger
-      }),
-    )
-    relayMs.push(
-      time(() => {
-        for (const t of texts) deliver(t)
-      }),
-    )
+    slices.forEach((slice, i) => {
+      parseBest[i] = Math.min(
+        parseBest[i],
+        time(() => {
+          for (const t of slice) sink += (JSON.parse(t) as { data: { stranger: number } }).data.stranger
+        }),
+      )
+      relayBest[i] = Math.min(
+        relayBest[i],
+        time(() => {
+          for (const t of slice) deliver(t)
+        }),
+      )
+    })
   }
+  const sum = (xs: number[]): number => xs.reduce((a, b) => a + b, 0)
   if (heard !== ROUNDS * FRAMES || sink < 0) throw new Error(`frames lost: ${heard} of ${ROUNDS * FRAMES}`)
   ws.reset()
 
@@ -162,10 +171,10 @@ export async function measure(): Promise<BenchRow[]> {
 
   return [
     {
-      name: `socket frame to bus listeners (${FRAMES.toLocaleString('en-US')} frames, the best of ${ROUNDS} rounds)`,
-      value: Math.round(FRAMES / (Math.min(...relayMs) / 1000)),
+      name: `socket frame to bus listeners (${FRAMES.toLocaleString('en-US')} frames in slices of ${SLICE.toLocaleString('en-US')}, each slice at its best of ${ROUNDS} rounds)`,
+      value: Math.round(FRAMES / (sum(relayBest) / 1000)),
       unit: 'frames/s',
-      baseline: Math.round(FRAMES / (Math.min(...parseMs) / 1000)),
+      baseline: Math.round(FRAMES / (sum(parseBest) / 1000)),
       baselineName: 'JSON.parse alone',
       minRatio: RELAY_AT_LEAST,
     },
