@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import { off, on, once } from '@/platform/bus'
-import type { LaunchOptions } from '@/platform/host'
+import { afterFirstFrame, type LaunchOptions } from '@/platform/host'
 import { API_PATH } from '@/config'
 import { appData } from '@/common/appData'
 import { getUserLocation } from '@/common/location'
@@ -164,8 +164,9 @@ export function createAppShell({ apiPath = API_PATH }: AppShellOptions = {}): Ap
 
   async function launch(opts: Partial<LaunchOptions> = {}): Promise<void> {
     const store = useStore()
-    // the first signed requests and a returning user's sign-in follow the location: their code loads meanwhile
-    loadSigning().catch((err) => console.warn('[app] the signing code did not load:', failureText(err)))
+    // the first signed requests and a returning user's sign-in follow the location: their code loads
+    // meanwhile, the signing code once the first frame is painted (a request before that loads it itself)
+    afterFirstFrame(() => void loadSigning().catch((err) => console.warn('[app] the signing code did not load:', failureText(err))))
     if (hasStoredTokens()) {
       loadSignIn()
       preloadMessageCenter()
