@@ -13,6 +13,12 @@ export function pictureAddress(raw: unknown, fallback = ''): string {
   return SHOWN.test(url) ? url : fallback
 }
 
+/**
+ * One of the beach's small pictures: they share one file, each drawn through its view, so that the
+ * browser builds one picture document for the first screen's icons instead of one per icon.
+ */
+export const beachIcon = (name: string): string => `${ASSET_BASE}/images/beach/icons.svg#${name}`
+
 /** The built-in avatars for users who set none; the first is the default one. */
 export const builtInAvatars: readonly string[] = Array.from({ length: 14 }, (_, i) => `${ASSET_BASE}/avatar/${i}.svg`)
 

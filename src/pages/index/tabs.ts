@@ -1,4 +1,4 @@
-import { ASSET_BASE } from '@/config'
+import { beachIcon } from '@/common/utils/picture'
 
 // The home page's own tab bar: the beach and the four pages it leads to.
 
@@ -9,7 +9,7 @@ export interface TabEntry {
   icon: string
 }
 
-const icon = (name: string): string => `${ASSET_BASE}/images/beach/tab-${name}.svg`
+const icon = (name: string): string => beachIcon(`tab-${name}`)
 
 export const TAB_BAR: readonly TabEntry[] = Object.freeze([
   { text: '海滩', pagePath: '', icon: icon('beach') },

@@ -1,4 +1,5 @@
 import { ASSET_BASE } from '@/config'
+import { beachIcon } from '@/common/utils/picture'
 
 // Pictures of the write page and of the near mode, on the app's picture host.
 const DIR = `${ASSET_BASE}/images/write`
@@ -15,7 +16,8 @@ export const WRITE_PICTURES = {
 } as const
 
 export const LOCATION_PICTURES = {
-  header: `${DIR}/location-header.svg`,
+  // drawn on the beach's first screen, beside the beach's icons
+  header: beachIcon('location-header'),
   rule: `${DIR}/location-rule.svg`,
   ruleIcon: `${DIR}/location-rule-icon.svg`,
   place: `${DIR}/location-place.svg`,
