@@ -1,6 +1,7 @@
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { appSources } from './support/sources'
 
 // The modules import one another without a circle: the store reaches the request layer and the
 // shared helpers, never the other way round (they learn of the session through the small
@@ -10,13 +11,6 @@ import { describe, expect, it } from 'vitest'
 
 const ROOT = resolve(import.meta.dirname, '..')
 
-function sources(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name)
-    if (statSync(path).isDirectory()) return sources(path)
-    return /\.(ts|vue)$/.test(name) && !/\.test\.ts$/.test(name) ? [path] : []
-  })
-}
 
 function resolveImport(from: string, specifier: string): string | null {
   const base = specifier.startsWith('@/') ? join(ROOT, 'src', specifier.slice(2)) : specifier.startsWith('.') ? resolve(dirname(from), specifier) : null
@@ -76,7 +70,7 @@ function circles(graph: Map<string, string[]>): string[][] {
 
 describe('the import graph', () => {
   it.each(['src', 'devserver'])('of %s/ has no circle', (dir) => {
-    expect(circles(importGraph(sources(join(ROOT, dir))))).toEqual([])
+    expect(circles(importGraph(appSources(join(ROOT, dir))))).toEqual([])
   })
 
   it('finds a circle where there is one', () => {

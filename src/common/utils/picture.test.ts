@@ -1,6 +1,7 @@
-import { readdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { appSources } from '~test/support/sources'
 import { TAB_BAR } from '@/pages/index/tabs'
 import { DEFAULT_AVATAR, beachIcon, builtInAvatars, pictureAddress } from './picture'
 
@@ -39,10 +40,7 @@ describe("the beach's icons file", () => {
   // where each picture sits in the file: the box of the picture that follows its view
   const boxes = new Map([...sprite.matchAll(/<view id="([^"]+)"[^>]*\/>\s*<svg x="([^"]+)" width="([^"]+)" height="([^"]+)"/g)].map((m) => [m[1], `${m[2]} 0 ${m[3]} ${m[4]}`]))
 
-  function sourcesUnder(dir: string): string[] {
-    return readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? sourcesUnder(join(dir, d.name)) : /\.(ts|vue)$/.test(d.name) && !d.name.endsWith('.test.ts') ? [join(dir, d.name)] : []))
-  }
-  const named = sourcesUnder(join(root, 'src')).flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/beachIcon\('([^']+)'\)/g)].map((m) => m[1]))
+  const named = appSources(join(root, 'src')).flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/beachIcon\('([^']+)'\)/g)].map((m) => m[1]))
 
   it('has a view for every icon the app draws from it', () => {
     const drawn = [...named, ...TAB_BAR.map((t) => t.icon.split('#')[1])]
