@@ -11,7 +11,6 @@ import { appSources } from './support/sources'
 
 const ROOT = resolve(import.meta.dirname, '..')
 
-
 function resolveImport(from: string, specifier: string): string | null {
   const base = specifier.startsWith('@/') ? join(ROOT, 'src', specifier.slice(2)) : specifier.startsWith('.') ? resolve(dirname(from), specifier) : null
   if (!base) return null
